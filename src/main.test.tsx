@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { App } from './main';
+import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
+
+async function launchWith(stored: Record<string, string>) {
+  await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
+  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, value);
+  resetSharedPreferencesForTests();
+  render(<App />);
+}
+
+describe('first screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['nothing stored', 'Connexion', {}],
+    ['the flag true', 'Scanner QR Code', { [`${KEY_PREFIX}isRegistered`]: 'b:true' }],
+    ['the flag false', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 'b:false' }],
+    ['the flag corrupt', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 'b:TRUE' }],
+    ['the flag stored as text', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 's:true' }],
+    ['a foreign entry of the same name', 'Connexion', { isRegistered: 'true' }],
+  ])('with %s opens on %p', async (_case, title, stored) => {
+    await launchWith(stored);
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+  });
+
+  it('says so when the store cannot be read, and opens once a retry succeeds', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
+    await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
+    getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
+    resetSharedPreferencesForTests();
+    render(<App />);
+
+    expect(await screen.findByText("Impossible de lire les données de l'application.")).toBeOnTheScreen();
+    expect(error).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Scanner QR Code')).toBeOnTheScreen();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+});

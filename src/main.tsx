@@ -1,0 +1,97 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+
+import { LoginScreen } from './login_screen';
+import { getPreferences } from './platform/preferences';
+import { readIsRegistered } from './profile';
+import { ScannerScreen } from './scanner_screen';
+import { type RouteName, ROUTES, type RootStackParamList } from './routes';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type StartState =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'failed' }
+  | { readonly phase: 'ready'; readonly initialRoute: RouteName };
+
+/** Opens the store once, then picks the first screen from the stored flag alone. */
+export function useInitialRoute(): { state: StartState; retry: () => void } {
+  const [state, setState] = useState<StartState>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    getPreferences().then(
+      (prefs) => {
+        if (live) {
+          setState({ phase: 'ready', initialRoute: readIsRegistered(prefs) ? ROUTES.scanner : ROUTES.login });
+        }
+      },
+      (error: unknown) => {
+        console.error('Preference store could not be opened', error);
+        if (live) setState({ phase: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  const retry = useCallback(() => {
+    setState({ phase: 'loading' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return { state, retry };
+}
+
+export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
+  // No `linking`: on the web the address bar never picks the screen, the stored flag does.
+  return (
+    <NavigationContainer documentTitle={{ enabled: false }}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={ROUTES.login} component={LoginScreen} />
+        <Stack.Screen name={ROUTES.scanner} component={ScannerScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function StoreFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text variant="bodyLarge" style={styles.failureText}>
+        Impossible de lire les données de l&apos;application.
+      </Text>
+      <Button mode="contained" onPress={onRetry}>
+        Réessayer
+      </Button>
+    </View>
+  );
+}
+
+export function App() {
+  const { state, retry } = useInitialRoute();
+
+  useEffect(() => {
+    if (state.phase !== 'loading') void SplashScreen.hideAsync().catch(() => undefined);
+  }, [state.phase]);
+
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      {state.phase === 'ready' ? <AppRoutes initialRoute={state.initialRoute} /> : null}
+      {state.phase === 'failed' ? <StoreFailure onRetry={retry} /> : null}
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  failureText: { textAlign: 'center' },
+});

@@ -1,0 +1,210 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  decodeValue,
+  encodeValue,
+  getPreferences,
+  KEY_PREFIX,
+  type KeyValueStorage,
+  loadPreferences,
+  resetSharedPreferencesForTests,
+} from './preferences';
+
+/** A storage whose operations finish only when the test says, to expose ordering faults. */
+class ManualStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  readonly pending: { run: () => void; fail: (e: Error) => void; label: string }[] = [];
+  readonly log: string[] = [];
+
+  private defer<T>(label: string, effect: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({
+        label,
+        run: () => {
+          this.log.push(label);
+          resolve(effect());
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  getAllKeys() {
+    return Promise.resolve([...this.data.keys()]);
+  }
+  multiGet(keys: readonly string[]) {
+    // Deliberately not in the asked order, as Android answers.
+    const pairs = keys.map((k) => [k, this.data.get(k) ?? null] as const);
+    return Promise.resolve(pairs.reverse());
+  }
+  setItem(key: string, value: string) {
+    return this.defer(`set ${key}=${value}`, () => {
+      this.data.set(key, value);
+    });
+  }
+  multiRemove(keys: readonly string[]) {
+    return this.defer(`remove ${keys.join(',')}`, () => {
+      for (const k of keys) this.data.delete(k);
+    });
+  }
+  /** Completes queued operations in the order given by `pick` (default: newest first). */
+  async settle(pick: 'newest' | 'oldest' = 'newest') {
+    for (let i = 0; i < 50; i++) {
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      const op = pick === 'newest' ? this.pending.pop() : this.pending.shift();
+      if (op === undefined) {
+        if (this.pending.length === 0) return;
+        continue;
+      }
+      op.run();
+    }
+  }
+}
+
+describe('stored value format', () => {
+  it.each([
+    [{ type: 'bool', value: true } as const],
+    [{ type: 'bool', value: false } as const],
+    [{ type: 'int', value: 9223372036854775807n } as const],
+    [{ type: 'int', value: -9223372036854775808n } as const],
+    [{ type: 'int', value: 0n } as const],
+    [{ type: 'string', value: '' } as const],
+    [{ type: 'string', value: 'Café des Arts : s:i:b:' } as const],
+  ])('round-trips %p', (value) => {
+    expect(decodeValue(encodeValue(value))).toEqual(value);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['true', 'untagged'],
+    ['b:yes', 'bad boolean'],
+    ['i:12.5', 'fraction'],
+    ['i:9223372036854775808', 'past 64 bits'],
+    ['i:', 'no digits'],
+    ['i:0x1F', 'hex'],
+    ['x:1', 'unknown tag'],
+    ['{"a":1}', 'foreign JSON'],
+  ])('reads %p (%s) as absent', (raw) => {
+    expect(decodeValue(raw)).toBeUndefined();
+  });
+});
+
+describe('loaded store', () => {
+  it('answers typed reads from what was stored, by key, whatever order storage answers in', async () => {
+    const storage = new ManualStorage();
+    storage.data.set(`${KEY_PREFIX}isRegistered`, 'b:true');
+    storage.data.set(`${KEY_PREFIX}pourcentage`, 'i:9223372036854775807');
+    storage.data.set(`${KEY_PREFIX}taught`, 's:Café des Arts');
+    storage.data.set(`${KEY_PREFIX}email`, 'garbage');
+    storage.data.set('someone-else', 's:not ours');
+
+    const prefs = await loadPreferences(storage);
+
+    expect(prefs.getBool('isRegistered')).toBe(true);
+    expect(prefs.getInt('pourcentage')).toBe(9223372036854775807n);
+    expect(prefs.getString('taught')).toBe('Café des Arts');
+    expect(prefs.getString('email')).toBeUndefined();
+    expect(prefs.getString('someone-else')).toBeUndefined();
+    // Another type's getter reads absent rather than coercing.
+    expect(prefs.getString('isRegistered')).toBeUndefined();
+    expect(prefs.getBool('pourcentage')).toBeUndefined();
+  });
+
+  it('shows a set value at once, before storage has it', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    void prefs.setInt('pourcentage', 15n);
+    expect(prefs.getInt('pourcentage')).toBe(15n);
+    expect(storage.data.size).toBe(0);
+  });
+
+  it('reaches storage in call order even when the platform would finish them out of order', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    void prefs.setString('email', 'first');
+    void prefs.setString('email', 'second');
+    void prefs.setBool('isRegistered', true);
+    await storage.settle('newest');
+
+    expect(storage.log).toEqual([
+      `set ${KEY_PREFIX}email=s:first`,
+      `set ${KEY_PREFIX}email=s:second`,
+      `set ${KEY_PREFIX}isRegistered=b:true`,
+    ]);
+    expect(storage.data.get(`${KEY_PREFIX}email`)).toBe('s:second');
+  });
+
+  it('keeps writing after one write fails, and reports the failure to its caller', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    const first = prefs.setString('name', 'Ana');
+    const second = prefs.setString('lastname', 'Diaz');
+    await Promise.resolve();
+    storage.pending.shift()?.fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await storage.settle('oldest');
+    await expect(second).resolves.toBeUndefined();
+    expect(storage.data.get(`${KEY_PREFIX}lastname`)).toBe('s:Diaz');
+  });
+
+  it('clear empties memory at once and removes only our entries, after the writes before it', async () => {
+    const storage = new ManualStorage();
+    storage.data.set('someone-else', 'kept');
+    const prefs = await loadPreferences(storage);
+    void prefs.setString('email', 'abc');
+    const cleared = prefs.clear();
+    expect(prefs.getString('email')).toBeUndefined();
+    await storage.settle('oldest');
+    await cleared;
+    expect([...storage.data.keys()]).toEqual(['someone-else']);
+  });
+
+  it('refuses integers outside 64 bits without touching memory', async () => {
+    const prefs = await loadPreferences(new ManualStorage());
+    await expect(prefs.setInt('pourcentage', 2n ** 63n)).rejects.toThrow(RangeError);
+    expect(prefs.getInt('pourcentage')).toBeUndefined();
+  });
+});
+
+describe('shared instance', () => {
+  beforeEach(async () => {
+    resetSharedPreferencesForTests();
+    jest.restoreAllMocks();
+    await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
+  });
+
+  it('loads once for every caller, including those asking during the load', async () => {
+    const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
+    getAllKeys.mockClear();
+    const [a, b] = await Promise.all([getPreferences(), getPreferences()]);
+    const c = await getPreferences();
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(getAllKeys).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a failed load to every waiting caller, then tries again', async () => {
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('storage locked'));
+    const results = await Promise.allSettled([getPreferences(), getPreferences()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+
+    await expect(getPreferences()).resolves.toBeDefined();
+  });
+
+  it('persists through the platform storage: a new process reads what the last one wrote', async () => {
+    const prefs = await getPreferences();
+    void prefs.setInt('pourcentage', 9223372036854775807n);
+    await prefs.setBool('isRegistered', true);
+
+    resetSharedPreferencesForTests();
+    const next = await getPreferences();
+    expect(next).not.toBe(prefs);
+    expect(next.getInt('pourcentage')).toBe(9223372036854775807n);
+    expect(next.getBool('isRegistered')).toBe(true);
+
+    await next.clear();
+    resetSharedPreferencesForTests();
+    expect((await getPreferences()).getBool('isRegistered')).toBeUndefined();
+  });
+});

@@ -1,0 +1,176 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/**
+ * The app's key-value store: every entry is loaded into memory once per
+ * process, read synchronously from there, and written through to the
+ * device's storage in the background, in the order the writes were made.
+ */
+export interface Preferences {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): bigint | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: bigint): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  /** Empties memory at once; resolves once every entry of ours is gone from storage. */
+  clear(): Promise<void>;
+}
+
+/** The part of AsyncStorage we use; tests hand in their own. */
+export interface KeyValueStorage {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * Our entries carry this prefix so that clearing removes exactly them: on the
+ * web, AsyncStorage's own clear() would wipe the origin's whole localStorage.
+ */
+export const KEY_PREFIX = 'fidelite.';
+
+type Value =
+  | { readonly type: 'bool'; readonly value: boolean }
+  | { readonly type: 'int'; readonly value: bigint }
+  | { readonly type: 'string'; readonly value: string };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * On-device format: a one-letter type tag, ":", then the value; integers as
+ * decimal text, so 64-bit values survive where a JS number would not.
+ */
+export function encodeValue(value: Value): string {
+  switch (value.type) {
+    case 'bool':
+      return `b:${value.value ? 'true' : 'false'}`;
+    case 'int':
+      return `i:${value.value.toString()}`;
+    case 'string':
+      return `s:${value.value}`;
+  }
+}
+
+/** The stored text back as a value; anything we did not write reads as absent. */
+export function decodeValue(raw: string | null | undefined): Value | undefined {
+  if (typeof raw !== 'string' || raw.length < 2 || raw[1] !== ':') return undefined;
+  const body = raw.slice(2);
+  switch (raw[0]) {
+    case 'b':
+      if (body === 'true') return { type: 'bool', value: true };
+      if (body === 'false') return { type: 'bool', value: false };
+      return undefined;
+    case 'i': {
+      if (!/^-?[0-9]{1,20}$/.test(body)) return undefined;
+      const n = BigInt(body);
+      return n >= INT64_MIN && n <= INT64_MAX ? { type: 'int', value: n } : undefined;
+    }
+    case 's':
+      return { type: 'string', value: body };
+    default:
+      return undefined;
+  }
+}
+
+class StoredPreferences implements Preferences {
+  private readonly memory: Map<string, Value>;
+  // Every storage operation is chained onto this, so they reach the device in
+  // call order even when nobody waits for them.
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    entries: Map<string, Value>,
+  ) {
+    this.memory = entries;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.memory.get(key);
+    return v?.type === 'bool' ? v.value : undefined;
+  }
+
+  getInt(key: string): bigint | undefined {
+    const v = this.memory.get(key);
+    return v?.type === 'int' ? v.value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.memory.get(key);
+    return v?.type === 'string' ? v.value : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: bigint): Promise<void> {
+    if (value < INT64_MIN || value > INT64_MAX) {
+      return Promise.reject(new RangeError(`${value} is outside the signed 64-bit range`));
+    }
+    return this.set(key, { type: 'int', value });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, { type: 'string', value });
+  }
+
+  clear(): Promise<void> {
+    this.memory.clear();
+    return this.enqueue(async () => {
+      const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
+      if (keys.length > 0) await this.storage.multiRemove(keys);
+    });
+  }
+
+  private set(key: string, value: Value): Promise<void> {
+    this.memory.set(key, value);
+    const stored = encodeValue(value);
+    return this.enqueue(() => this.storage.setItem(KEY_PREFIX + key, stored));
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const done = this.tail.then(op);
+    // A failed write must not stop the ones queued after it.
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/** Reads every entry of ours into memory; entries that do not decode are left out. */
+export async function loadPreferences(storage: KeyValueStorage): Promise<Preferences> {
+  const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
+  const pairs = keys.length > 0 ? await storage.multiGet(keys) : [];
+  const entries = new Map<string, Value>();
+  // multiGet's order is the platform's (database order on Android): go by the key in each pair.
+  for (const [storedKey, raw] of pairs) {
+    if (!storedKey.startsWith(KEY_PREFIX)) continue;
+    const value = decodeValue(raw);
+    if (value !== undefined) entries.set(storedKey.slice(KEY_PREFIX.length), value);
+  }
+  return new StoredPreferences(storage, entries);
+}
+
+let shared: Promise<Preferences> | undefined;
+
+/**
+ * The process-wide store. Callers that ask while it loads share that load; a
+ * failed load is handed to every one of them and the next call tries again.
+ */
+export function getPreferences(): Promise<Preferences> {
+  if (shared === undefined) {
+    const loading = loadPreferences(AsyncStorage);
+    shared = loading;
+    loading.catch(() => {
+      if (shared === loading) shared = undefined;
+    });
+  }
+  return shared;
+}
+
+/** Forgets the shared instance; for tests that start a new "process". */
+export function resetSharedPreferencesForTests(): void {
+  shared = undefined;
+}
