@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
-  decodeValue,
-  encodeValue,
   getPreferences,
   KEY_PREFIX,
   type KeyValueStorage,
   loadPreferences,
   resetSharedPreferencesForTests,
 } from './preferences';
+import { decodeValue, encodeValue } from './stored_format';
 
 /** A storage whose operations finish only when the test says, to expose ordering faults. */
 class ManualStorage implements KeyValueStorage {

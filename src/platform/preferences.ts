@@ -1,5 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from './stored_format';
+
+export { KEY_PREFIX };
+
 /**
  * The app's key-value store: every entry is loaded into memory once per
  * process, read synchronously from there, and written through to the
@@ -24,65 +28,15 @@ export interface KeyValueStorage {
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 
-/**
- * Our entries carry this prefix so that clearing removes exactly them: on the
- * web, AsyncStorage's own clear() would wipe the origin's whole localStorage.
- */
-export const KEY_PREFIX = 'fidelite.';
-
-type Value =
-  | { readonly type: 'bool'; readonly value: boolean }
-  | { readonly type: 'int'; readonly value: bigint }
-  | { readonly type: 'string'; readonly value: string };
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * On-device format: a one-letter type tag, ":", then the value; integers as
- * decimal text, so 64-bit values survive where a JS number would not.
- */
-export function encodeValue(value: Value): string {
-  switch (value.type) {
-    case 'bool':
-      return `b:${value.value ? 'true' : 'false'}`;
-    case 'int':
-      return `i:${value.value.toString()}`;
-    case 'string':
-      return `s:${value.value}`;
-  }
-}
-
-/** The stored text back as a value; anything we did not write reads as absent. */
-export function decodeValue(raw: string | null | undefined): Value | undefined {
-  if (typeof raw !== 'string' || raw.length < 2 || raw[1] !== ':') return undefined;
-  const body = raw.slice(2);
-  switch (raw[0]) {
-    case 'b':
-      if (body === 'true') return { type: 'bool', value: true };
-      if (body === 'false') return { type: 'bool', value: false };
-      return undefined;
-    case 'i': {
-      if (!/^-?[0-9]{1,20}$/.test(body)) return undefined;
-      const n = BigInt(body);
-      return n >= INT64_MIN && n <= INT64_MAX ? { type: 'int', value: n } : undefined;
-    }
-    case 's':
-      return { type: 'string', value: body };
-    default:
-      return undefined;
-  }
-}
-
 class StoredPreferences implements Preferences {
-  private readonly memory: Map<string, Value>;
+  private readonly memory: Map<string, StoredValue>;
   // Every storage operation is chained onto this, so they reach the device in
   // call order even when nobody waits for them.
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: KeyValueStorage,
-    entries: Map<string, Value>,
+    entries: Map<string, StoredValue>,
   ) {
     this.memory = entries;
   }
@@ -125,7 +79,7 @@ class StoredPreferences implements Preferences {
     });
   }
 
-  private set(key: string, value: Value): Promise<void> {
+  private set(key: string, value: StoredValue): Promise<void> {
     this.memory.set(key, value);
     const stored = encodeValue(value);
     return this.enqueue(() => this.storage.setItem(KEY_PREFIX + key, stored));
@@ -143,7 +97,7 @@ class StoredPreferences implements Preferences {
 export async function loadPreferences(storage: KeyValueStorage): Promise<Preferences> {
   const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
   const pairs = keys.length > 0 ? await storage.multiGet(keys) : [];
-  const entries = new Map<string, Value>();
+  const entries = new Map<string, StoredValue>();
   // multiGet's order is the platform's (database order on Android): go by the key in each pair.
   for (const [storedKey, raw] of pairs) {
     if (!storedKey.startsWith(KEY_PREFIX)) continue;
