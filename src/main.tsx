@@ -1,9 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { LoginScreen } from './login_screen';
 import { getPreferences } from './platform/preferences';
@@ -14,6 +14,9 @@ import { type RouteName, ROUTES, type RootStackParamList } from './routes';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// Navigation's own background would otherwise show grey behind Paper's surfaces.
+const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: MD3LightTheme });
+const navigationTheme = { ...DefaultTheme, colors: LightTheme.colors };
 
 type StartState =
   | { readonly phase: 'loading' }
@@ -54,7 +57,7 @@ export function useInitialRoute(): { state: StartState; retry: () => void } {
 export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // No `linking`: on the web the address bar never picks the screen, the stored flag does.
   return (
-    <NavigationContainer documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROUTES.login} component={LoginScreen} />
         <Stack.Screen name={ROUTES.scanner} component={ScannerScreen} />

@@ -1,0 +1,41 @@
+import { openBrowser, readStorage, seedStorage, type Served, serveWeb, type Session } from './harness';
+
+describe('first screen in the browser', () => {
+  let app: Served;
+  let session: Session;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  afterEach(async () => {
+    await session.close();
+  });
+
+  it('opens on "Connexion" in a fresh browser profile, whatever the address', async () => {
+    session = await openBrowser({ name: 'startup-fresh' });
+    await session.page.goto(`${app.url}/scanner`);
+    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    await session.shot('login');
+    expect(await session.page.getByText('Scanner QR Code').count()).toBe(0);
+  });
+
+  it('opens on "Scanner QR Code" when the stored flag is true, even at the login address', async () => {
+    session = await openBrowser({ name: 'startup-registered' });
+    await seedStorage(session.page, app.url, { isRegistered: true, email: 'C0DE', pourcentage: 15n, taught: 'Café' });
+    await session.page.goto(`${app.url}/login`);
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.shot('scanner');
+    expect(await session.page.getByText('Connexion').count()).toBe(0);
+  });
+
+  it('opens on "Connexion" when the stored flag is garbage, and leaves the entry alone', async () => {
+    session = await openBrowser({ name: 'startup-garbage' });
+    await seedStorage(session.page, app.url, {}, { 'fidelite.isRegistered': '{"not":"ours"' });
+    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    await session.shot('login');
+    expect(await readStorage(session.page)).toEqual({ isRegistered: '{"not":"ours"' });
+  });
+});

@@ -1,0 +1,37 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web');
+
+/** The stand-in service's port that the journeys' build is pointed at. */
+export const SERVICE_PORT = 18787;
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+
+/**
+ * Exports the release web build once per run. `--clear` because Metro's cache
+ * would otherwise keep an inlined service address from an earlier build.
+ */
+export async function buildWeb(env: Record<string, string> = {}, outDir = WEB_BUILD_DIR): Promise<string> {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SERVICE_URL: SERVICE_URL,
+    ...env,
+  });
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`web export left no index.html in ${outDir}`);
+  return outDir;
+}
+
+function run(cmd: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
