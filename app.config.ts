@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The loyalty service's origin is a build-time setting. It is vetted here, as
+// soon as a build or the dev server reads the config, so a bad one fails at
+// once instead of at someone's first login. This file is evaluated on its own
+// by Expo CLI (it cannot import the app's TypeScript), hence the small checks
+// kept in it.
+
+export const SERVICE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_URL';
+
+const ORIGIN = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?\/?$/;
+
+function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host === '[::1]' || host === '[0:0:0:0:0:0:0:1]') return true;
+  const quad = /^127\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/.exec(host);
+  return quad !== null && quad.slice(1).every((n) => Number(n) <= 255);
+}
+
+/**
+ * The reason a service origin cannot be used, or undefined when it can: it
+ * must be scheme, host and optional port only, and https, with plain http
+ * only for loopback hosts (the local stand-in service). Unset is fine for a
+ * development run (the app then uses the stand-in) and fatal for a release.
+ */
+export function serviceUrlProblem(value: string | undefined, release: boolean): string | undefined {
+  if (value === undefined || value === '') {
+    return release
+      ? `${SERVICE_URL_VARIABLE} is not set. A release build needs the loyalty service's origin, e.g. ${SERVICE_URL_VARIABLE}=https://fidelite.example.com`
+      : undefined;
+  }
+  const m = ORIGIN.exec(value);
+  if (m === null) {
+    return `${SERVICE_URL_VARIABLE}="${value}" is not an origin: give scheme, host and optional port only, e.g. https://fidelite.example.com`;
+  }
+  const scheme = (m[1] as string).toLowerCase();
+  const host = (m[2] as string).toLowerCase();
+  const port = m[3];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    return `${SERVICE_URL_VARIABLE}="${value}": port ${port} is outside 1-65535`;
+  }
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopback(host))) {
+    return `${SERVICE_URL_VARIABLE}="${value}" must use https (plain http is accepted only for localhost, 127.0.0.0/8 and [::1])`;
+  }
+  return undefined;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Release bundling (expo export, the native builds' export:embed) runs with NODE_ENV=production.
+  const problem = serviceUrlProblem(process.env[SERVICE_URL_VARIABLE], process.env.NODE_ENV === 'production');
+  if (problem !== undefined) throw new Error(problem);
+  return config as ExpoConfig;
+};
