@@ -1,18 +1,26 @@
-// Suites run as the Android build, and the non-UI ones also as the web build,
-// so a platform variant (name.web.ts beside name.ts) cannot hide a broken twin.
-// Screen suites (.test.tsx) use the native renderer and run on Android only.
+// Every suite runs twice, as the Android build and as the web build, so a
+// platform variant (name.web.ts beside name.ts) cannot hide a broken twin.
+// Screen suites go through jest/screen_testing, which has a twin per platform.
+const webPreset = require('jest-expo/web/jest-preset');
+
+const testMatch = ['<rootDir>/src/**/*.test.ts?(x)'];
+
 module.exports = {
   projects: [
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testMatch,
+      setupFiles: [...webPreset.setupFiles, '<rootDir>/jest/setup.web.js'],
+      // The preset's first mapping sends "react-native" to the native package;
+      // the web build renders through react-native-web, so the tests must too.
+      moduleNameMapper: { '^react-native$': 'react-native-web', ...webPreset.moduleNameMapper },
     },
   ],
 };

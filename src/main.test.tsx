@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ui } from '../jest/screen_testing';
 import { App } from './main';
 import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
 
@@ -8,7 +8,7 @@ async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
   for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, value);
   resetSharedPreferencesForTests();
-  render(<App />);
+  ui.render(<App />);
 }
 
 describe('first screen', () => {
@@ -23,7 +23,8 @@ describe('first screen', () => {
     ['a foreign entry of the same name', 'Connexion', { isRegistered: 'true' }],
   ])('with %s opens on %p', async (_case, title, stored) => {
     await launchWith(stored);
-    expect(await screen.findByText(title)).toBeOnTheScreen();
+    await ui.findText(title);
+    expect(ui.queryText(title === 'Connexion' ? 'Scanner QR Code' : 'Connexion')).toBeNull();
   });
 
   it('says so when the store cannot be read, and opens once a retry succeeds', async () => {
@@ -32,13 +33,13 @@ describe('first screen', () => {
     await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
     getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
     resetSharedPreferencesForTests();
-    render(<App />);
+    ui.render(<App />);
 
-    expect(await screen.findByText("Impossible de lire les données de l'application.")).toBeOnTheScreen();
+    await ui.findText("Impossible de lire les données de l'application.");
     expect(error).toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText('Scanner QR Code')).toBeOnTheScreen();
-    expect(screen.queryByText('Réessayer')).toBeNull();
+    ui.press('Réessayer');
+    await ui.findText('Scanner QR Code');
+    expect(ui.queryText('Réessayer')).toBeNull();
   });
 });

@@ -1,0 +1,36 @@
+// Screen tests are written once against this small facade: here over the native
+// renderer, in screen_testing.web.tsx over the DOM, so each suite runs as both.
+import * as native from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+export type Found = unknown;
+type Matcher = string | RegExp;
+
+export const ui = {
+  platform: 'android' as 'android' | 'web',
+  render(element: ReactElement): void {
+    native.render(element);
+  },
+  findText: (text: Matcher, timeout = 3000): Promise<Found> => native.screen.findByText(text, {}, { timeout }),
+  getText: (text: Matcher): Found => native.screen.getByText(text),
+  queryText: (text: Matcher): Found | null => native.screen.queryByText(text),
+  allText: (text: Matcher): Found[] => native.screen.queryAllByText(text),
+  /** Presses the button (or text) showing `text`. */
+  press(text: Matcher): void {
+    native.fireEvent.press(native.screen.getByText(text));
+  },
+  /** Types into the field labelled `label`, replacing its text. */
+  type(label: string, value: string): void {
+    native.fireEvent.changeText(native.screen.getByLabelText(label), value);
+  },
+  fieldValue(label: string): string {
+    const props = (native.screen.getByLabelText(label) as { props: { value?: string } }).props;
+    return props.value ?? '';
+  },
+  /** Whether something marked busy (a progress indicator) is on screen. */
+  busy(): boolean {
+    return native.screen.queryAllByRole('progressbar').length > 0;
+  },
+  waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => native.waitFor(check, { timeout }),
+  act: native.act,
+};

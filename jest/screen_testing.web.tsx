@@ -1,0 +1,31 @@
+// The DOM twin of screen_testing.tsx: react-native-web renders real elements.
+import * as dom from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+export type Found = unknown;
+type Matcher = string | RegExp;
+
+function field(label: string): HTMLInputElement {
+  return dom.screen.getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
+}
+
+export const ui = {
+  platform: 'web' as 'android' | 'web',
+  render(element: ReactElement): void {
+    dom.render(element);
+  },
+  findText: (text: Matcher, timeout = 3000): Promise<Found> => dom.screen.findByText(text, {}, { timeout }),
+  getText: (text: Matcher): Found => dom.screen.getByText(text),
+  queryText: (text: Matcher): Found | null => dom.screen.queryByText(text),
+  allText: (text: Matcher): Found[] => dom.screen.queryAllByText(text),
+  press(text: Matcher): void {
+    dom.fireEvent.click(dom.screen.getByText(text));
+  },
+  type(label: string, value: string): void {
+    dom.fireEvent.change(field(label), { target: { value } });
+  },
+  fieldValue: (label: string): string => field(label).value,
+  busy: (): boolean => dom.screen.queryAllByRole('progressbar').length > 0,
+  waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => dom.waitFor(check, { timeout }),
+  act: dom.act,
+};
