@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { KEY_PREFIX, type KeyValueStorage, loadPreferences } from './preferences';
 import { decodeValue } from './stored_format';
