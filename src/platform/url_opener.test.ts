@@ -1,7 +1,10 @@
 import { Linking, Platform } from 'react-native';
 
 import { BROWSER_PROBE } from '../scan_link';
+// Two modules on the phone, one on the web: the linter resolves both to the web twin.
+// eslint-disable-next-line import/no-duplicates
 import { urlOpener } from './url_opener';
+// eslint-disable-next-line import/no-duplicates
 import { openInNewTab } from './url_opener.web';
 
 // Each project resolves ./url_opener to its own platform's twin.
