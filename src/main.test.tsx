@@ -4,6 +4,9 @@ import { ui } from '../jest/screen_testing';
 import { App } from './main';
 import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
 
+// The phone's camera cannot run here; the scanner screen gets an empty view.
+jest.mock('./platform/qr_scanner', () => ({ QrScannerView: () => null }));
+
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
   for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, value);
