@@ -28,7 +28,8 @@ async function main() {
   const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--clear'], {
     cwd: path.resolve(__dirname, '..'),
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: standIn.url },
+    // EXPO_NO_TYPESCRIPT_SETUP: expo start would otherwise rewrite tsconfig.json.
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', EXPO_PUBLIC_SERVICE_URL: standIn.url },
   });
 
   console.log('');
