@@ -4,8 +4,11 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     env: {
       // Rewrites `import { Button } from 'react-native-paper'` to per-component
-      // imports, so release bundles only carry the components we use.
-      production: { plugins: ['react-native-paper/babel'] },
+      // imports, so release bundles only carry the components we use. Our
+      // mappings add the themes, which the plugin's own list lacks.
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./tools/build/paper_mappings.js') }]],
+      },
     },
   };
 };
