@@ -1,0 +1,322 @@
+// `npm run bench`: how the release web build compares with an empty Expo app
+// and with the platform's own limits. Not a test: it prints a table of
+// medians over cold runs and never fails on a figure. Everything it serves
+// and fetches is on 127.0.0.1.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { qrFrame, writeQrVideo } from '../e2e/fake_camera';
+import { type Served, seedStorage } from '../e2e/harness';
+import {
+  type BenchBrowser,
+  coldPage,
+  FULL_SPEED,
+  heapAfterGc,
+  lastTapAt,
+  launchBrowser,
+  MOBILE,
+  type NetworkProfile,
+  openedAt,
+  shownAt,
+} from './browser';
+import { buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
+import { total, type WebExportSizes, webExportSizes } from './bundle';
+import { BLANK_PATH, serveCompressed } from './serve';
+import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
+
+// CommonJS, so that `node` runs it as it is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStandIn, LOGIN_PATH } = require('../tools/stand-in/server') as {
+  startStandIn(options?: { host?: string; port?: number }): Promise<Served & { customers: { code: string }[] }>;
+  LOGIN_PATH: string;
+};
+
+/** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Which parts to run (comma-separated), all by default. */
+const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,heap').split(','));
+/** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
+const STAND_IN_PORT = 18797;
+/** expo-camera's web scanner looks at a frame every 300 ms. */
+const SCAN_INTERVAL_MS = 300;
+/** One of the stand-in's demo customers. */
+const CODE = 'DEMO-001';
+/** A customer on a phone: about three key presses a second. */
+const KEY_DELAY_MS = 300;
+const PROFILE = { pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
+
+const FIRST_SCREEN = 'Connexion';
+const SCANNER_SCREEN = 'Scanner QR Code';
+
+function log(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+/** A looping video: the same QR code in view for `onFrames`, then out of view for `offFrames`. */
+function writeBlinkingQrVideo(text: string, onFrames: number, offFrames: number, fps = 10): string {
+  const width = 640;
+  const height = 480;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = (luma: Uint8Array) => Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
+  const withCode = frame(qrFrame(text, width, height));
+  const without = frame(new Uint8Array(width * height).fill(235));
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-camera-')), 'blinking-qr.y4m');
+  const frames = [...Array<Buffer>(onFrames).fill(withCode), ...Array<Buffer>(offFrames).fill(without)];
+  writeFileSync(file, Buffer.concat([header, ...frames]));
+  return file;
+}
+
+/** Time from the start of navigation to `text` on screen, cold. */
+async function coldLoad(bb: BenchBrowser, site: Served, text: string, profile: NetworkProfile): Promise<number> {
+  const cold = await coldPage(bb, profile);
+  try {
+    await cold.throttle();
+    await cold.page.goto(site.url, { waitUntil: 'commit' });
+    return await shownAt(cold.page, text);
+  } finally {
+    await cold.close();
+  }
+}
+
+interface LoginRun {
+  /** A bare fetch of the login endpoint from the page, before the login. */
+  readonly rawRoundTrip: number;
+  /** Press on "Se connecter" to the scanner screen. */
+  readonly login: number;
+  /** Scanner screen shown to the first scanned link opened. */
+  readonly firstScan: number;
+}
+
+/** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
+async function loginAndScan(
+  bb: BenchBrowser,
+  app: Served,
+  endpoint: string,
+  profile: NetworkProfile,
+): Promise<LoginRun> {
+  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
+  const { page } = cold;
+  try {
+    await cold.throttle();
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await shownAt(page, FIRST_SCREEN);
+    const rawRoundTrip = await page.evaluate(
+      async ([url, body]) => {
+        const start = performance.now();
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body,
+          credentials: 'omit',
+        });
+        await answer.arrayBuffer();
+        return performance.now() - start;
+      },
+      [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
+    );
+    await page.getByTestId('code-field').pressSequentially(CODE, { delay: KEY_DELAY_MS });
+    await page.getByText('Se connecter', { exact: true }).click();
+    const shown = await shownAt(page, SCANNER_SCREEN);
+    const tap = await lastTapAt(page);
+    if (tap === undefined) throw new Error('the press on "Se connecter" was not seen');
+    const opened = await openedAt(page, 1);
+    return { rawRoundTrip, login: shown - tap, firstScan: opened - shown };
+  } finally {
+    await cold.close();
+  }
+}
+
+/** A later launch: logged in, so the scanner is the first screen; scanner shown to the first link opened. */
+async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<number> {
+  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
+  try {
+    await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
+    await cold.throttle();
+    await cold.page.goto(app.url, { waitUntil: 'commit' });
+    const shown = await shownAt(cold.page, SCANNER_SCREEN);
+    return (await openedAt(cold.page, 1)) - shown;
+  } finally {
+    await cold.close();
+  }
+}
+
+/** JS heap after the 10th and the 100th scan of the same code, shown and hidden in turns. */
+async function heapOverScans(bb: BenchBrowser, app: Served): Promise<{ at10: number; at100: number }> {
+  const cold = await coldPage(bb, FULL_SPEED, { cameraOrigin: app.url });
+  try {
+    await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
+    await cold.page.goto(app.url, { waitUntil: 'commit' });
+    await shownAt(cold.page, SCANNER_SCREEN);
+    // A scan about every 2 s; generous bounds, as several run at once.
+    await openedAt(cold.page, 10, 120_000);
+    const at10 = await heapAfterGc(cold.cdp);
+    await openedAt(cold.page, 100, 600_000);
+    const at100 = await heapAfterGc(cold.cdp);
+    return { at10, at100 };
+  } finally {
+    await cold.close();
+  }
+}
+
+async function repeat<T>(label: string, run: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    log(`${label}: run ${i + 1}/${RUNS}`);
+    out.push(await run(i));
+  }
+  return out;
+}
+
+const goal = (ok: boolean) => (ok ? 'yes' : 'NO');
+
+export async function main(): Promise<number> {
+  if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS=${process.env.BENCH_RUNS} is not a count`);
+  const standIn = await startStandIn({ host: '127.0.0.1', port: STAND_IN_PORT });
+  if (!standIn.customers.some((c) => c.code === CODE)) throw new Error(`the stand-in has no customer ${CODE}`);
+  const browsers: BenchBrowser[] = [];
+  const servers: Served[] = [standIn];
+  const rows: Row[] = [];
+  try {
+    log('exporting the app and the empty app');
+    const appDir = await buildApp(standIn.url);
+    const emptyDir = await buildEmptyApp();
+    const app = await serveCompressed(appDir);
+    servers.push(app);
+    const empty = await serveCompressed(emptyDir);
+    servers.push(empty);
+    const offer = `${standIn.url}/offre`;
+    const endpoint = standIn.url + LOGIN_PATH;
+
+    if (STAGES.has('size')) rows.push(...sizeRows(webExportSizes(appDir), webExportSizes(emptyDir)));
+
+    if (STAGES.has('load')) {
+      const plain = await launchBrowser();
+      browsers.push(plain);
+      for (const profile of [FULL_SPEED, MOBILE]) {
+        const appTimes: number[] = [];
+        const emptyTimes: number[] = [];
+        // Interleaved, so a drift in the machine's speed touches both alike.
+        await repeat(`cold load, ${profile.name}`, async () => {
+          appTimes.push(await coldLoad(plain, app, FIRST_SCREEN, profile));
+          emptyTimes.push(await coldLoad(plain, empty, EMPTY_APP_TEXT, profile));
+        });
+        const ratio = median(appTimes) / median(emptyTimes);
+        rows.push({
+          figure: `Cold load to "${FIRST_SCREEN}", ${profile.name}`,
+          app: ms(median(appTimes)),
+          baseline: `${ms(median(emptyTimes))} (empty app)`,
+          ratio: times(ratio),
+          goal: profile === MOBILE ? '≤ 1.80×' : '',
+          met: profile === MOBILE ? goal(ratio <= 1.8) : '',
+        });
+      }
+    }
+
+    const scanning = await launchBrowser(writeQrVideo(offer));
+    browsers.push(scanning);
+    const loginRows: Row[] = [];
+    if (STAGES.has('login')) {
+      for (const profile of [FULL_SPEED, MOBILE]) {
+        const runs = await repeat(`login and first scan, ${profile.name}`, () =>
+          loginAndScan(scanning, app, endpoint, profile),
+        );
+        const login = median(runs.map((r) => r.login));
+        const raw = median(runs.map((r) => r.rawRoundTrip));
+        loginRows.push({
+          figure: `Login, press to "${SCANNER_SCREEN}", ${profile.name}`,
+          app: ms(login),
+          baseline: `${ms(raw)} (bare fetch)`,
+          ratio: `+${ms(login - raw)}`,
+          goal: '≤ +30 ms',
+          met: goal(login - raw <= 30),
+        });
+        rows.push(scanRow(`First scan after login, ${profile.name}`, median(runs.map((r) => r.firstScan))));
+      }
+    }
+    if (STAGES.has('relaunch')) {
+      for (const profile of [FULL_SPEED, MOBILE]) {
+        const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
+          relaunchScan(scanning, app, profile),
+        );
+        rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs)));
+      }
+    }
+    rows.push(...loginRows);
+
+    if (STAGES.has('heap')) {
+      // 0.6 s in view (two looks), 1.5 s out of view: past the app's one-second repeat guard.
+      const blinking = await launchBrowser(writeBlinkingQrVideo(offer, 6, 15));
+      browsers.push(blinking);
+      log(`heap over 100 scans: ${RUNS} runs at once, about 4 minutes`);
+      const heaps = await Promise.all(Array.from({ length: RUNS }, () => heapOverScans(blinking, app)));
+      const at10 = median(heaps.map((h) => h.at10));
+      const at100 = median(heaps.map((h) => h.at100));
+      rows.push({
+        figure: 'JS heap after 100 scans',
+        app: mb(at100),
+        baseline: `${mb(at10)} (after 10)`,
+        ratio: times(at100 / at10),
+        goal: '≤ 1.10×',
+        met: goal(at100 / at10 <= 1.1),
+      });
+    }
+
+    const offOrigin = browsers.flatMap((b) => b.offOrigin);
+    if (offOrigin.length > 0) {
+      process.stderr.write(`bench: requests tried to leave 127.0.0.1 (refused):\n${offOrigin.join('\n')}\n`);
+      return 1;
+    }
+    const note = RUNS < 5 ? ` (fewer than 5: a trial, not a result)` : '';
+    process.stdout.write(
+      `${formatTable(rows)}\n\nMedians of ${RUNS} cold runs each${note}: fresh browser context, HTTP cache off.\n`,
+    );
+    return 0;
+  } finally {
+    for (const b of browsers) await b.close().catch(() => undefined);
+    for (const s of servers.reverse()) await s.close().catch(() => undefined);
+  }
+}
+
+function scanRow(figure: string, firstScan: number): Row {
+  return {
+    figure,
+    app: ms(firstScan),
+    baseline: `${ms(SCAN_INTERVAL_MS)} (scan interval)`,
+    ratio: times(firstScan / SCAN_INTERVAL_MS),
+    goal: '≤ 2.00×',
+    met: goal(firstScan / SCAN_INTERVAL_MS <= 2),
+  };
+}
+
+function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
+  const mainGzip = total(app.main, 'gzip');
+  const emptyGzip = total(empty.main, 'gzip');
+  return [
+    {
+      figure: 'Main bundle, gzip',
+      app: kb(mainGzip),
+      baseline: `${kb(emptyGzip)} (empty app)`,
+      ratio: times(mainGzip / emptyGzip),
+      goal: '≤ 2.50×',
+      met: goal(mainGzip / emptyGzip <= 2.5),
+    },
+    {
+      figure: `Lazy chunks, gzip (${app.lazy.length} files)`,
+      app: kb(total(app.lazy, 'gzip')),
+      baseline: `${kb(total(empty.lazy, 'gzip'))} (empty app)`,
+      ratio: '',
+      goal: 'apart',
+      met: '',
+    },
+    {
+      figure: 'Decoder (.wasm), gzip',
+      app: `${kb(total(app.wasm, 'gzip'))} (${kb(total(app.wasm, 'bytes'))} raw)`,
+      baseline: '',
+      ratio: '',
+      goal: 'apart',
+      met: '',
+    },
+  ];
+}

@@ -1,0 +1,199 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { findChromium, PHONE_VIEWPORT } from '../e2e/harness';
+
+export interface NetworkProfile {
+  readonly name: string;
+  /** CPU slowdown factor; 1 is none. */
+  readonly cpu: number;
+  readonly network?: { readonly latencyMs: number; readonly downBytesPerS: number; readonly upBytesPerS: number };
+}
+
+export const FULL_SPEED: NetworkProfile = { name: 'full speed', cpu: 1 };
+/** Lighthouse's mobile profile: 4x CPU slowdown, 150 ms, 1.6 Mbps down, 750 Kbps up. */
+export const MOBILE: NetworkProfile = {
+  name: 'mobile profile',
+  cpu: 4,
+  network: { latencyMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8 },
+};
+
+export interface BenchBrowser {
+  readonly browser: Browser;
+  /** URLs that tried to leave 127.0.0.1. */
+  readonly offOrigin: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Debian's Chromium. Nothing is intercepted (Playwright's routing would slow
+ * every request being timed); instead the resolver knows no host but
+ * 127.0.0.1, and every request is watched.
+ */
+export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ];
+  if (fakeVideoPath !== undefined) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeVideoPath}`,
+      '--use-fake-ui-for-media-stream',
+    );
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return { browser, offOrigin: [], close: () => browser.close() };
+}
+
+/**
+ * In every page, before its scripts: the moment each of `texts` first appears
+ * in the document, the moment of each window.open call (how the app opens a
+ * scanned link), and of the last pointer press; all on the page's own clock
+ * (performance.now(), from the start of its navigation).
+ */
+function installProbe(texts: string[]): void {
+  type Waiter = { readonly ready: () => boolean; readonly done: () => void };
+  const marks: Record<string, number> = {};
+  const opens: number[] = [];
+  const taps: number[] = [];
+  let waiters: Waiter[] = [];
+  const settle = () => {
+    waiters = waiters.filter((w) => {
+      if (!w.ready()) return true;
+      w.done();
+      return false;
+    });
+  };
+  const check = () => {
+    const shown = document.body === null ? '' : (document.body.textContent ?? '');
+    const now = performance.now();
+    for (const text of texts) if (!(text in marks) && shown.includes(text)) marks[text] = now;
+    settle();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  const open = window.open;
+  window.open = function (...args: Parameters<typeof window.open>) {
+    opens.push(performance.now());
+    settle();
+    return open.apply(window, args);
+  };
+  window.addEventListener('pointerdown', () => taps.push(performance.now()), true);
+  const until = <T>(ready: () => boolean, value: () => T, label: string, timeoutMs: number) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${label}`)), timeoutMs);
+      waiters.push({
+        ready,
+        done: () => {
+          clearTimeout(timer);
+          resolve(value());
+        },
+      });
+      settle();
+    });
+  (window as unknown as Record<string, unknown>).__bench = {
+    marks,
+    opens,
+    taps,
+    shown: (text: string, timeoutMs: number) =>
+      until(
+        () => text in marks,
+        () => marks[text],
+        `"${text}"`,
+        timeoutMs,
+      ),
+    opened: (count: number, timeoutMs: number) =>
+      until(
+        () => opens.length >= count,
+        () => opens[count - 1],
+        `${count} links opened`,
+        timeoutMs,
+      ),
+  };
+}
+
+export interface ColdPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Turns on the profile's slowdown, with the HTTP cache off. */
+  throttle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const PROBED_TEXTS = ['Connexion', 'Scanner QR Code'];
+
+/** A fresh context (no cache, no storage) with one probed page; popups are closed as they open. */
+export async function coldPage(
+  bb: BenchBrowser,
+  profile: NetworkProfile,
+  options: { cameraOrigin?: string } = {},
+): Promise<ColdPage> {
+  const context = await bb.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
+  if (options.cameraOrigin !== undefined) await context.grantPermissions(['camera'], { origin: options.cameraOrigin });
+  context.on('request', (request) => {
+    const url = request.url();
+    if (/^(data|blob|about):/.test(url)) return;
+    if (new URL(url).hostname !== '127.0.0.1') bb.offOrigin.push(url);
+  });
+  await context.addInitScript(installProbe, PROBED_TEXTS);
+  const page = await context.newPage();
+  context.on('page', (popup) => {
+    if (popup !== page) void popup.close().catch(() => undefined);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return {
+    context,
+    page,
+    cdp,
+    async throttle() {
+      if (profile.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+      if (profile.network !== undefined) {
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: profile.network.latencyMs,
+          downloadThroughput: profile.network.downBytesPerS,
+          uploadThroughput: profile.network.upBytesPerS,
+        });
+      }
+    },
+    close: () => context.close(),
+  };
+}
+
+/** When `text` first appeared, on the page's clock. */
+export function shownAt(page: Page, text: string, timeoutMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ([t, ms]) =>
+      (window as unknown as { __bench: { shown(t: string, ms: number): Promise<number> } }).__bench.shown(t, ms),
+    [text, timeoutMs] as const,
+  );
+}
+
+/** When the app opened its `count`-th link, on the page's clock. */
+export function openedAt(page: Page, count: number, timeoutMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ([n, ms]) =>
+      (window as unknown as { __bench: { opened(n: number, ms: number): Promise<number> } }).__bench.opened(n, ms),
+    [count, timeoutMs] as const,
+  );
+}
+
+/** When the last pointer press began, on the page's clock. */
+export function lastTapAt(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as unknown as { __bench: { taps: number[] } }).__bench.taps.at(-1));
+}
+
+/** The page's JS heap in bytes, after a full garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}

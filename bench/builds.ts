@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, ROOT } from '../e2e/web_build';
+
+export const BENCH_DIR = path.join(ROOT, '.bench');
+
+/** The app's release web export, pointed at `serviceUrl`. */
+export function buildApp(serviceUrl: string): Promise<string> {
+  return buildWeb({ EXPO_PUBLIC_SERVICE_URL: serviceUrl }, path.join(BENCH_DIR, 'app'));
+}
+
+/** The text the empty app shows; the same as our first screen's, so one probe times both. */
+export const EMPTY_APP_TEXT = 'Connexion';
+
+/**
+ * The smallest Expo app: one component rendering one Text, made in a temp
+ * folder over our own node_modules and exported with the same CLI and flags,
+ * so the two bundles differ only by what the app itself brings in.
+ */
+export async function buildEmptyApp(): Promise<string> {
+  const project = mkdtempSync(path.join(os.tmpdir(), 'empty-expo-app-'));
+  const outDir = path.join(BENCH_DIR, 'empty');
+  try {
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const files: Record<string, string> = {
+      'package.json': JSON.stringify({ name: 'empty-expo-app', version: '1.0.0', private: true, main: 'index.js' }),
+      'app.json': JSON.stringify({ expo: { name: 'empty', slug: 'empty', platforms: ['web'] } }),
+      'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+      'index.js': [
+        "import { registerRootComponent } from 'expo';",
+        "import { Text } from 'react-native';",
+        `const App = () => <Text>${EMPTY_APP_TEXT}</Text>;`,
+        'registerRootComponent(App);',
+        '',
+      ].join('\n'),
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(project, name), text);
+    mkdirSync(BENCH_DIR, { recursive: true });
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], project);
+  } finally {
+    // The link first, so that nothing can reach into our node_modules.
+    rmSync(path.join(project, 'node_modules'), { force: true });
+    rmSync(project, { recursive: true, force: true });
+  }
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the empty app's export left no index.html`);
+  return outDir;
+}
+
+function run(cmd: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
