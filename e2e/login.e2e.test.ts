@@ -1,0 +1,83 @@
+// Logging in from the exported web build, in Chromium, against the stand-in
+// loyalty service on the port the build points at.
+import { openBrowser, readStorage, SERVICE_PORT, type Served, serveWeb, type Session } from './harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStandIn } = require('../tools/stand-in/server') as {
+  startStandIn(o: { port: number }): Promise<Served>;
+};
+
+const FIELD = 'Entrez votre code client';
+
+describe('logging in in the browser', () => {
+  let app: Served;
+  let service: Served | undefined;
+  let session: Session;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+    service = await startStandIn({ port: SERVICE_PORT });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await app.close();
+  });
+  afterEach(async () => {
+    await session.close();
+  });
+
+  async function submit(code: string): Promise<void> {
+    await session.page.goto(app.url);
+    await session.page.getByLabel(FIELD).first().fill(code);
+    await session.page.getByText('Se connecter', { exact: true }).click();
+  }
+
+  it('a demo code logs in, the scanner screen appears, and a reload opens it again directly', async () => {
+    session = await openBrowser({ name: 'login-accepted' });
+    await submit('  CAFE-2024 ');
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.page.getByText('Café des Arts').first().waitFor();
+    await session.shot('scanner-after-login');
+
+    expect(await readStorage(session.page)).toEqual({
+      name: 's:Hélène',
+      lastname: 's:Lefèvre',
+      sim: 's:CAFE-2024',
+      pourcentage: 'i:10',
+      taught: 's:Café des Arts',
+      email: 's:CAFE-2024',
+      isRegistered: 'b:true',
+    });
+
+    await session.page.reload();
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    expect(await session.page.getByText('Connexion', { exact: true }).count()).toBe(0);
+    await session.shot('scanner-after-reload');
+  });
+
+  it('an unknown code shows "Erreur de connexion" with the service\'s message; "OK" closes it', async () => {
+    session = await openBrowser({ name: 'login-refused' });
+    await submit('NOPE-1');
+    await session.page.getByText('Erreur de connexion', { exact: true }).waitFor();
+    await session.page.getByText('Code client inconnu : NOPE-1', { exact: true }).waitFor();
+    await session.shot('refused-dialog');
+
+    await session.page.getByText('OK', { exact: true }).click();
+    await session.page.getByText('Erreur de connexion', { exact: true }).waitFor({ state: 'hidden' });
+    expect(await session.page.getByLabel(FIELD).first().inputValue()).toBe('NOPE-1');
+    expect(await readStorage(session.page)).toEqual({});
+  });
+
+  // Last: it stops the service.
+  it('with the service stopped, "Erreur réseau"', async () => {
+    await service?.close();
+    service = undefined;
+    session = await openBrowser({ name: 'login-no-service' });
+    await submit('CAFE-2024');
+    await session.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await session.page.getByText(/^Impossible de contacter le serveur\. .+/).waitFor();
+    await session.shot('network-dialog');
+    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
+    expect(await readStorage(session.page)).toEqual({});
+  });
+});
