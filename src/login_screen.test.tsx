@@ -95,6 +95,9 @@ function json(status: number, value: unknown): Reply {
   return (res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
 }
 
+// Paper's animations off: a closing dialog is gone at once instead of fading out.
+const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
+
 function showScreen() {
   replace = jest.fn();
   const props = {
@@ -102,7 +105,7 @@ function showScreen() {
     route: { key: 'login', name: '/login' },
   } as unknown as ScreenProps<'/login'>;
   ui.render(
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={theme}>
       <LoginScreen {...props} />
     </PaperProvider>,
   );
@@ -187,7 +190,8 @@ describe('LoginScreen', () => {
     expect((await getPreferences()).getBool('isRegistered')).toBeUndefined();
 
     ui.press('OK');
-    await ui.waitFor(() => expect(ui.queryText(title)).toBeNull());
+    // Under the native renderer the dialog's exit takes a while even with animations off.
+    await ui.waitFor(() => expect(ui.queryText(title)).toBeNull(), 15000);
   });
 
   // Last, as it takes the service away.
