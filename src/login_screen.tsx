@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+import { prepareDecoder } from './platform/qr_decoder';
 import { ROUTES, type ScreenProps } from './routes';
 
 export { checkLogin, type LoginOutcome } from './login_check';
@@ -29,6 +30,10 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
   const [dialogOpen, setDialogOpen] = useState(false);
   // Guards against a second press landing before the indicator is drawn.
   const inFlight = useRef(false);
+
+  // The customer takes a while to type the code: time enough to fetch the
+  // scanner's decoder, so the first scan does not wait for it.
+  useEffect(prepareDecoder, []);
 
   const login = useCallback(async () => {
     if (inFlight.current) return;

@@ -1,23 +1,22 @@
-import { prepareZXingModule } from 'barcode-detector';
-
-// Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js);
-// the polyfill would otherwise fetch it from a CDN.
-const WASM_FILE = 'zxing_reader.wasm';
-
-let prepared = false;
+let started = false;
 
 /**
- * Points the barcode-detector polyfill (the copy expo-camera's web scanner
- * loads) at the decoder served by our own origin. Must run before the first
- * detector is made; later calls do nothing.
+ * Gets the web QR decoder ready ahead of the first scan: loads the
+ * barcode-detector polyfill (./barcode_polyfill, a chunk of its own, so the
+ * first screen does not wait for it) and starts fetching and compiling the
+ * decoder (400 KB over the wire), which would otherwise start only when the
+ * camera first looks for a code. Call it while the app is idle; later calls
+ * do nothing. Where the browser decodes by itself (Chrome on Android has a
+ * BarcodeDetector), expo-camera uses that, and nothing is fetched.
  */
 export function prepareDecoder(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith(WASM_FILE) ? new URL(`/${WASM_FILE}`, window.location.origin).href : prefix + path,
-    },
-  });
+  if (started) return;
+  started = true;
+  if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return;
+  import('./barcode_polyfill')
+    .then(({ loadDecoderNow }) => loadDecoderNow())
+    .catch((error: unknown) => {
+      // Offline, say: the camera's first look loads it instead.
+      console.error('QR decoder could not be loaded ahead', error);
+    });
 }
