@@ -23,7 +23,7 @@ describe('logging in in the browser', () => {
     await app.close();
   });
   afterEach(async () => {
-    await session.close();
+    await session?.close();
   });
 
   async function submit(code: string): Promise<void> {
@@ -53,6 +53,29 @@ describe('logging in in the browser', () => {
     await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
     expect(await session.page.getByText('Connexion', { exact: true }).count()).toBe(0);
     await session.shot('scanner-after-reload');
+  });
+
+  it("offers a plain field that nothing alters or remembers, and the keyboard's Enter does not log in", async () => {
+    session = await openBrowser({ name: 'login-field' });
+    await session.page.goto(app.url);
+    const field = session.page.getByLabel(FIELD).first();
+    const attributes = await field.evaluate((el) =>
+      Object.fromEntries(
+        ['type', 'autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((a) => [a, el.getAttribute(a)]),
+      ),
+    );
+    expect(attributes).toEqual({
+      type: 'text',
+      autocomplete: 'off',
+      autocorrect: 'off',
+      autocapitalize: 'none',
+      spellcheck: 'false',
+    });
+    await field.fill('CAFE-2024');
+    await field.press('Enter');
+    await session.shot('after-enter');
+    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
+    expect(await readStorage(session.page)).toEqual({});
   });
 
   it('an unknown code shows "Erreur de connexion" with the service\'s message; "OK" closes it', async () => {
