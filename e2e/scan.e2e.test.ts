@@ -1,6 +1,9 @@
 // Scanning in the browser with Chromium's fake camera: the web build decodes a
 // QR code the test draws, opens its link in a new tab with the customer code,
 // shows the failure text for plain words, and logs out.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { writeQrVideo } from './fake_camera';
@@ -21,6 +24,7 @@ describe('scanning in the browser', () => {
   let app: Served;
   let standIn: Served;
   let session: Session | undefined;
+  const videos: string[] = [];
 
   beforeAll(async () => {
     app = await serveWeb();
@@ -29,6 +33,7 @@ describe('scanning in the browser', () => {
   afterAll(async () => {
     await standIn?.close();
     await app?.close();
+    for (const video of videos) rmSync(path.dirname(video), { recursive: true, force: true });
   });
   afterEach(async () => {
     await session?.close();
@@ -40,7 +45,9 @@ describe('scanning in the browser', () => {
    * stand-in service; records the tabs it opens and the .wasm files it fetches.
    */
   async function scannerShowing(name: string, text: string) {
-    const s = await openBrowser({ name, fakeVideoPath: writeQrVideo(text) });
+    const video = writeQrVideo(text);
+    videos.push(video);
+    const s = await openBrowser({ name, fakeVideoPath: video });
     session = s;
     const opened: Page[] = [];
     const wasm: string[] = [];
