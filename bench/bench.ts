@@ -43,7 +43,7 @@ const SCAN_INTERVAL_MS = 300;
 /** One of the stand-in's demo customers. */
 const CODE = 'DEMO-001';
 /** A customer on a phone: about three key presses a second. */
-const KEY_DELAY_MS = 300;
+const KEY_DELAY_MS = Number(process.env.BENCH_KEY_DELAY_MS ?? 300);
 const PROFILE = { pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
 
 const FIRST_SCREEN = 'Connexion';
