@@ -17,7 +17,18 @@ const platformOnly = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'e2e/.build/*', 'e2e/artifacts/*', 'android/*', 'ios/*', '.expo/*', 'public/*'],
+    ignores: [
+      '.bench/*',
+      '.tmp/*',
+      'dist/*',
+      'dist-*/*',
+      'e2e/.build/*',
+      'e2e/artifacts/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'public/*',
+    ],
   },
   {
     files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'tools/**', 'bench/**', 'scripts/**', '*.config.js'],

@@ -131,6 +131,19 @@ describe('Android project', () => {
   });
 });
 
+describe('Android bundle', () => {
+  it('bundles and compiles to Hermes bytecode for a release', () => {
+    const out = path.join(workDir, 'dist-android');
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: 'https://fidelite.example' },
+    });
+    const bundles = readdirSync(path.join(out, '_expo', 'static', 'js', 'android'));
+    expect(bundles.filter((f) => f.endsWith('.hbc'))).toHaveLength(1);
+  }, 240_000);
+});
+
 describe('iOS project', () => {
   it('explains the camera in French and asks for no microphone', () => {
     const iosDir = path.join(workDir, 'ios');
