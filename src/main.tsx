@@ -10,6 +10,7 @@ import { getPreferences } from './platform/preferences';
 import { readIsRegistered } from './profile';
 import { ScannerScreen } from './scanner_screen';
 import { type RouteName, ROUTES, type RootStackParamList } from './routes';
+import { logFailure } from './platform/debug_console';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -37,7 +38,7 @@ export function useInitialRoute(): { state: StartState; retry: () => void } {
         }
       },
       (error: unknown) => {
-        console.error('Preference store could not be opened', error);
+        logFailure('Preference store could not be opened', error);
         if (live) setState({ phase: 'failed' });
       },
     );

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { debugLine } from './platform/debug_console';
+import { debugLine, logFailure } from './platform/debug_console';
 import { getPreferences } from './platform/preferences';
 import { QrScannerView, type ScanController, type ScanResult } from './platform/qr_scanner';
 import { readPourcentage, readText } from './profile';
@@ -43,7 +43,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
 
   useEffect(() => {
     shown.current = true;
-    loadData().catch((error: unknown) => console.error('Stored profile could not be read', error));
+    loadData().catch((error: unknown) => logFailure('Stored profile could not be read', error));
     return () => {
       shown.current = false;
       scanController.current?.dispose();
@@ -58,7 +58,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
         // Dropped once the screen has gone.
         if (failure !== undefined && shown.current) setResult(failure);
       },
-      (error: unknown) => console.error('Scanned link could not be opened', error),
+      (error: unknown) => logFailure('Scanned link could not be opened', error),
     );
   }, []);
 
@@ -78,7 +78,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
 
   const onLogOut = useCallback(() => {
     // A failed clear leaves the screen as it is.
-    logOut().catch((error: unknown) => console.error('Log-out failed', error));
+    logOut().catch((error: unknown) => logFailure('Log-out failed', error));
   }, [logOut]);
 
   return (

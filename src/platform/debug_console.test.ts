@@ -1,4 +1,4 @@
-import { debugLine } from './debug_console';
+import { debugLine, logFailure } from './debug_console';
 
 describe('debug lines', () => {
   const g = globalThis as { __DEV__?: boolean };
@@ -24,5 +24,32 @@ describe('debug lines', () => {
     g.__DEV__ = false;
     debugLine('SIM envoyé : ', 'a&b');
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures for the error log', () => {
+  const g = globalThis as { __DEV__?: boolean };
+  const wasDev = g.__DEV__;
+  let error: jest.SpyInstance;
+
+  beforeEach(() => {
+    error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    g.__DEV__ = wasDev;
+    error.mockRestore();
+  });
+
+  it('carry their details in a development build', () => {
+    g.__DEV__ = true;
+    const cause = new Error('cannot open https://shop.example/?email=SECRET');
+    logFailure('Scanned link could not be opened', cause);
+    expect(error).toHaveBeenCalledWith('Scanned link could not be opened', cause);
+  });
+
+  it('carry only what failed in a release build, never the link with the code', () => {
+    g.__DEV__ = false;
+    logFailure('Scanned link could not be opened', new TypeError('cannot open https://shop.example/?email=SECRET'));
+    expect(error.mock.calls).toEqual([['Scanned link could not be opened (TypeError)']]);
   });
 });

@@ -7,7 +7,16 @@ export function debugLine(label: string, value: unknown): void {
   console.log(`${label}${String(value)}`);
 }
 
+/**
+ * A failure for the platform's error log. Its details can hold the scanned
+ * link with the customer code in it, so release builds log only what failed.
+ */
+export function logFailure(what: string, error: unknown): void {
+  if (isDevelopmentBuild()) console.error(what, error);
+  else console.error(`${what} (${error instanceof Error ? error.name : typeof error})`);
+}
+
 function isDevelopmentBuild(): boolean {
-  // Metro inlines __DEV__ as false in release bundles, where this whole body goes.
+  // Metro inlines __DEV__ as false in release bundles, where the dev-only branches go.
   return typeof __DEV__ !== 'undefined' && __DEV__;
 }

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { noteSighting, type Sightings } from '../scan_link';
 import { prepareDecoder } from './qr_decoder';
+import { logFailure } from './debug_console';
 
 /** One decode: the code's text, or undefined when the camera reported none. */
 export interface ScanResult {
@@ -117,7 +118,7 @@ export function QrScannerView({ onReady, formats = [], style }: QrScannerViewPro
   } else if (!permission.granted) {
     const askAgain = () => {
       const asked = permission.canAskAgain || Platform.OS === 'web' ? requestPermission() : Linking.openSettings();
-      asked.catch((error: unknown) => console.error('Camera permission could not be asked', error));
+      asked.catch((error: unknown) => logFailure('Camera permission could not be asked', error));
     };
     content = (
       <View style={styles.refused}>
@@ -134,7 +135,7 @@ export function QrScannerView({ onReady, formats = [], style }: QrScannerViewPro
         facing="back"
         barcodeScannerSettings={{ barcodeTypes }}
         onBarcodeScanned={onScanned}
-        onMountError={(event) => console.error('Camera could not start', event.message)}
+        onMountError={(event) => logFailure('Camera could not start', event.message)}
       />
     );
   }
