@@ -4,28 +4,25 @@
 // The login exchange for real: an HTTPS server on 127.0.0.1 with a certificate
 // made for this run and trusted by the test's fetch (undici), the real POST
 // policy, decoder, JSON reader and preference store over an in-memory storage.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
-import { type FetchLike, type FetchResponseLike, postFormWith, type RedirectMode } from './platform/form_post';
-import { type KeyValueStorage, loadPreferences, type Preferences } from './platform/preferences';
+import { type FetchLike, postFormWith, type RedirectMode } from './platform/form_post';
+import { loadPreferences, type Preferences } from './platform/preferences';
 import { PROFILE_KEYS, PROFILE_WRITE_ORDER } from './profile';
-
-// React Native's test setup swaps in a bare `performance`; undici reports
-// failed fetches' timing through Node's.
-if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming !== 'function') {
-  globalThis.performance = nodePerformance as unknown as Performance;
-}
-// Loaded after the line above: undici takes `performance` when it loads.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { Agent, fetch: undiciFetch } = require('undici') as typeof import('undici');
+import {
+  close,
+  listen,
+  localFetch,
+  makeCertificate,
+  MemoryStorage,
+  trustingAgent,
+  type TrustingAgent,
+} from './test_support/https_server';
 
 const PATH = '/tolvaranpro/check_login.php';
 
@@ -37,60 +34,23 @@ interface Received {
 }
 type Handler = (req: Received, res: http.ServerResponse) => void;
 
-function makeCertificate(dir: string, name: string): { key: Buffer; cert: Buffer } {
-  const key = path.join(dir, `${name}.key`);
-  const cert = path.join(dir, `${name}.crt`);
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]),
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
-}
-
-function listen(server: http.Server | https.Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port)));
-  });
-}
-
-function close(server: http.Server | https.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
 let tmp: string;
 let server: https.Server;
 let untrusted: https.Server;
 let origin: string;
 let untrustedOrigin: string;
-let agent: InstanceType<typeof Agent>;
+let agent: TrustingAgent;
 let handler: Handler;
 let received: Received[];
 /** URLs the code tried to reach off 127.0.0.1; refused before any connection. */
 let leaving: string[];
 
-const testFetch: FetchLike = (url, init) => {
-  if (!/^https?:\/\/127\.0\.0\.1[:/]/.test(url)) {
-    leaving.push(url);
-    return Promise.reject(new Error(`test refuses to leave 127.0.0.1: ${url}`));
-  }
-  return undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponseLike>;
-};
+const testFetch: FetchLike = (url, init) => localFetch(agent, (u) => leaving.push(u))(url, init);
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'login-check-'));
   const trusted = makeCertificate(tmp, 'trusted');
-  agent = new Agent({ connect: { ca: trusted.cert } });
+  agent = trustingAgent(trusted.cert);
   server = https.createServer(trusted, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -110,27 +70,6 @@ afterAll(async () => {
   await agent.close();
   rmSync(tmp, { recursive: true, force: true });
 });
-
-/** The device's storage, in memory, with a log of what reached it. */
-class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  readonly written: string[] = [];
-  getAllKeys() {
-    return Promise.resolve([...this.data.keys()]);
-  }
-  multiGet(keys: readonly string[]) {
-    return Promise.resolve(keys.map((k) => [k, this.data.get(k) ?? null] as const));
-  }
-  setItem(key: string, value: string) {
-    this.written.push(key);
-    this.data.set(key, value);
-    return Promise.resolve();
-  }
-  multiRemove(keys: readonly string[]) {
-    for (const k of keys) this.data.delete(k);
-    return Promise.resolve();
-  }
-}
 
 let storage: MemoryStorage;
 let prefs: Preferences;

@@ -1,0 +1,98 @@
+// For the suites that run the login exchange for real: an HTTPS server on
+// 127.0.0.1 with a certificate made for the run, a fetch (undici) that trusts
+// it and refuses anything off 127.0.0.1, and the device's storage in memory.
+// Suites using it carry `@jest-environment node`.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type http from 'node:http';
+import type https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
+
+import type { FetchLike, FetchResponseLike } from '../platform/form_post';
+import type { KeyValueStorage } from '../platform/preferences';
+
+// React Native's test setup swaps in a bare `performance`; undici reports
+// failed fetches' timing through Node's.
+if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming !== 'function') {
+  globalThis.performance = nodePerformance as unknown as Performance;
+}
+// Loaded after the line above: undici takes `performance` when it loads.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Agent, fetch: undiciFetch } = require('undici') as typeof import('undici');
+
+export type TrustingAgent = InstanceType<typeof Agent>;
+
+/** A self-signed certificate for 127.0.0.1, valid for a day, written under `dir`. */
+export function makeCertificate(dir: string, name: string): { key: Buffer; cert: Buffer } {
+  const key = path.join(dir, `${name}.key`);
+  const cert = path.join(dir, `${name}.crt`);
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]),
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+/** Listens on a free port of 127.0.0.1; resolves to the port. */
+export function listen(server: http.Server | https.Server): Promise<string> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port)));
+  });
+}
+
+export function close(server: http.Server | https.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** An undici dispatcher that trusts `ca`. */
+export function trustingAgent(ca: Buffer): TrustingAgent {
+  return new Agent({ connect: { ca } });
+}
+
+/**
+ * A fetch through `agent` for 127.0.0.1 only: any other URL is handed to
+ * `onLeave` and refused before any connection.
+ */
+export function localFetch(agent: TrustingAgent, onLeave: (url: string) => void): FetchLike {
+  return (url, init) => {
+    if (!/^https?:\/\/127\.0\.0\.1[:/]/.test(url)) {
+      onLeave(url);
+      return Promise.reject(new Error(`test refuses to leave 127.0.0.1: ${url}`));
+    }
+    return undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponseLike>;
+  };
+}
+
+/** The device's storage, in memory, with a log of what reached it. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  readonly written: string[] = [];
+  getAllKeys() {
+    return Promise.resolve([...this.data.keys()]);
+  }
+  multiGet(keys: readonly string[]) {
+    return Promise.resolve(keys.map((k) => [k, this.data.get(k) ?? null] as const));
+  }
+  setItem(key: string, value: string) {
+    this.written.push(key);
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+  multiRemove(keys: readonly string[]) {
+    for (const k of keys) this.data.delete(k);
+    return Promise.resolve();
+  }
+}
