@@ -104,6 +104,9 @@ describe('decoding any answer body', () => {
         }
 
         expect(headerOk).toBe(true);
+        // A named strict charset gives text only for bytes valid in it.
+        if (charset === 'utf-8') expect(isUtf8(body)).toBe(true);
+        if (charset === 'us-ascii') expect(isAscii(body)).toBe(true);
         // What came out is the bytes in the charset used: Latin-1 and ASCII one char per byte,
         // UTF-8 the same bytes again once encoded (a leading byte order mark is dropped).
         const asUtf8 = charset === 'utf-8' || (charset === null && isUtf8(body));
