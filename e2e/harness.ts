@@ -157,6 +157,8 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
     offOrigin,
     consoleMessages,
     async shot(label, target = page) {
+      // Paper's fades run on JS timers, with nothing to wait on: give them their time.
+      await target.waitForTimeout(400);
       shots += 1;
       const file = `${String(shots).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '_')}.png`;
       await target.screenshot({ path: path.join(shotsDir, file) });
