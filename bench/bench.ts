@@ -2,7 +2,7 @@
 // and with the platform's own limits. Not a test: it prints a table of
 // medians over cold runs and never fails on a figure. Everything it serves
 // and fetches is on 127.0.0.1.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -83,7 +83,7 @@ async function coldLoad(bb: BenchBrowser, site: Served, text: string, profile: N
 interface LoginRun {
   /** A bare fetch of the login endpoint from the page, before the login. */
   readonly rawRoundTrip: number;
-  /** Press on "Se connecter" to the scanner screen. */
+  /** The tap on "Se connecter" (its release) to the scanner screen. */
   readonly login: number;
   /** Scanner screen shown to the first scanned link opened. */
   readonly firstScan: number;
@@ -120,7 +120,7 @@ async function loginAndScan(
     await page.getByText('Se connecter', { exact: true }).click();
     const shown = await shownAt(page, SCANNER_SCREEN);
     const tap = await lastTapAt(page);
-    if (tap === undefined) throw new Error('the press on "Se connecter" was not seen');
+    if (tap === undefined) throw new Error('the tap on "Se connecter" was not seen');
     const opened = await openedAt(page, 1);
     return { rawRoundTrip, login: shown - tap, firstScan: opened - shown };
   } finally {
@@ -178,6 +178,8 @@ export async function main(): Promise<number> {
   const browsers: BenchBrowser[] = [];
   const servers: Served[] = [standIn];
   const rows: Row[] = [];
+  /** Fake-camera videos, each in a temp folder of its own. */
+  const videos: string[] = [];
   try {
     log('exporting the app and the empty app');
     const appDir = await buildApp(standIn.url);
@@ -214,40 +216,46 @@ export async function main(): Promise<number> {
       }
     }
 
-    const scanning = await launchBrowser(writeQrVideo(offer));
-    browsers.push(scanning);
-    const loginRows: Row[] = [];
-    if (STAGES.has('login')) {
-      for (const profile of [FULL_SPEED, MOBILE]) {
-        const runs = await repeat(`login and first scan, ${profile.name}`, () =>
-          loginAndScan(scanning, app, endpoint, profile),
-        );
-        const login = median(runs.map((r) => r.login));
-        const raw = median(runs.map((r) => r.rawRoundTrip));
-        loginRows.push({
-          figure: `Login, press to "${SCANNER_SCREEN}", ${profile.name}`,
-          app: ms(login),
-          baseline: `${ms(raw)} (bare fetch)`,
-          ratio: `+${ms(login - raw)}`,
-          goal: '≤ +30 ms',
-          met: goal(login - raw <= 30),
-        });
-        rows.push(scanRow(`First scan after login, ${profile.name}`, median(runs.map((r) => r.firstScan))));
+    if (STAGES.has('login') || STAGES.has('relaunch')) {
+      const stillVideo = writeQrVideo(offer);
+      videos.push(stillVideo);
+      const scanning = await launchBrowser(stillVideo);
+      browsers.push(scanning);
+      const loginRows: Row[] = [];
+      if (STAGES.has('login')) {
+        for (const profile of [FULL_SPEED, MOBILE]) {
+          const runs = await repeat(`login and first scan, ${profile.name}`, () =>
+            loginAndScan(scanning, app, endpoint, profile),
+          );
+          const login = median(runs.map((r) => r.login));
+          const raw = median(runs.map((r) => r.rawRoundTrip));
+          loginRows.push({
+            figure: `Login, tap to "${SCANNER_SCREEN}", ${profile.name}`,
+            app: ms(login),
+            baseline: `${ms(raw)} (bare fetch)`,
+            ratio: `+${ms(login - raw)}`,
+            goal: '≤ +30 ms',
+            met: goal(login - raw <= 30),
+          });
+          rows.push(scanRow(`First scan after login, ${profile.name}`, median(runs.map((r) => r.firstScan))));
+        }
       }
-    }
-    if (STAGES.has('relaunch')) {
-      for (const profile of [FULL_SPEED, MOBILE]) {
-        const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
-          relaunchScan(scanning, app, profile),
-        );
-        rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs)));
+      if (STAGES.has('relaunch')) {
+        for (const profile of [FULL_SPEED, MOBILE]) {
+          const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
+            relaunchScan(scanning, app, profile),
+          );
+          rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs)));
+        }
       }
+      rows.push(...loginRows);
     }
-    rows.push(...loginRows);
 
     if (STAGES.has('heap')) {
       // 0.6 s in view (two looks), 1.5 s out of view: past the app's one-second repeat guard.
-      const blinking = await launchBrowser(writeBlinkingQrVideo(offer, 6, 15));
+      const blinkingVideo = writeBlinkingQrVideo(offer, 6, 15);
+      videos.push(blinkingVideo);
+      const blinking = await launchBrowser(blinkingVideo);
       browsers.push(blinking);
       log(`heap over 100 scans: ${RUNS} runs at once, about 4 minutes`);
       const heaps = await Promise.all(Array.from({ length: RUNS }, () => heapOverScans(blinking, app)));
@@ -276,6 +284,7 @@ export async function main(): Promise<number> {
   } finally {
     for (const b of browsers) await b.close().catch(() => undefined);
     for (const s of servers.reverse()) await s.close().catch(() => undefined);
+    for (const v of videos) rmSync(path.dirname(v), { recursive: true, force: true });
   }
 }
 

@@ -54,7 +54,7 @@ export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowse
 /**
  * In every page, before its scripts: the moment each of `texts` first appears
  * in the document, the moment of each window.open call (how the app opens a
- * scanned link), and of the last pointer press; all on the page's own clock
+ * scanned link), and of the end of the last tap; all on the page's own clock
  * (performance.now(), from the start of its navigation).
  */
 function installProbe(texts: string[]): void {
@@ -83,7 +83,8 @@ function installProbe(texts: string[]): void {
     settle();
     return open.apply(window, args);
   };
-  window.addEventListener('pointerdown', () => taps.push(performance.now()), true);
+  // The release: a button acts when the finger lifts, however long it was held.
+  window.addEventListener('pointerup', () => taps.push(performance.now()), true);
   const until = <T>(ready: () => boolean, value: () => T, label: string, timeoutMs: number) =>
     new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`timed out waiting for ${label}`)), timeoutMs);
@@ -186,7 +187,7 @@ export function openedAt(page: Page, count: number, timeoutMs = 60_000): Promise
   );
 }
 
-/** When the last pointer press began, on the page's clock. */
+/** When the last tap ended (the pointer lifted), on the page's clock. */
 export function lastTapAt(page: Page): Promise<number | undefined> {
   return page.evaluate(() => (window as unknown as { __bench: { taps: number[] } }).__bench.taps.at(-1));
 }
