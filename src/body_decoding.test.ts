@@ -1,7 +1,7 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { decodeBody, namedCharset, parseContentType } from './body_decoding';
-import { utf8Bytes as utf8 } from './form_encoding';
+import { utf8Bytes as utf8 } from './utf8';
 
 // Browsers and Hermes have TextDecoder; jsdom, which runs the web suites, does not.
 globalThis.TextDecoder ??= NodeTextDecoder as typeof TextDecoder;

@@ -1,6 +1,7 @@
 import { TextEncoder } from 'node:util';
 
-import { encodeFormValue, loginFormBody, utf8Bytes } from './form_encoding';
+import { encodeFormValue, loginFormBody } from './form_encoding';
+import { utf8Bytes } from './utf8';
 
 describe('form value encoding', () => {
   it.each([

@@ -1,33 +1,10 @@
 // Pure rules for a scanned code: the link we build from it, how we read it as a
 // URI, when a browser counts as able to open it, and which sightings count.
 
-const HEX = '0123456789ABCDEF';
+import { recomposeUri, splitUriReference, type UriParts } from './uri_reference';
+import { utf8Bytes } from './utf8';
 
-/** UTF-8 bytes of `text`; a lone surrogate becomes U+FFFD rather than throwing. */
-function utf8Bytes(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        cp = 0xfffd;
-      }
-    } else if (cp >= 0xdc00 && cp <= 0xdfff) {
-      cp = 0xfffd;
-    }
-    if (cp < 0x80) bytes.push(cp);
-    else if (cp < 0x800) bytes.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
-    else if (cp < 0x10000) bytes.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    else {
-      bytes.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    }
-  }
-  return bytes;
-}
+const HEX = '0123456789ABCDEF';
 
 function percentEncode(text: string, keep: (ch: string) => boolean): string {
   let out = '';
@@ -63,13 +40,7 @@ export function buildScanLink(scanned: string, code: string): string {
 }
 
 /** The five components of a URI reference (RFC 3986, section 3); absent ones undefined. */
-export interface ParsedUri {
-  readonly scheme?: string;
-  readonly authority?: string;
-  readonly path: string;
-  readonly query?: string;
-  readonly fragment?: string;
-}
+export type ParsedUri = Readonly<UriParts>;
 
 // Characters that may stand as they are in each component (RFC 3986, section 3).
 const AUTHORITY_CHAR = /^[A-Za-z0-9\-._~!$&'()*+,;=:@[\]]$/;
@@ -151,10 +122,13 @@ function isValidAuthority(authority: string): boolean {
  * in the first segment of a relative path.
  */
 export function parseUri(text: string): ParsedUri | undefined {
-  // The component split of RFC 3986, appendix B; it matches any text.
-  const m = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/.exec(text);
-  if (m === null) return undefined;
-  const [, scheme, rawAuthority, rawPath = '', rawQuery, rawFragment] = m;
+  const {
+    scheme,
+    authority: rawAuthority,
+    path: rawPath,
+    query: rawQuery,
+    fragment: rawFragment,
+  } = splitUriReference(text);
   if (scheme !== undefined && !SCHEME.test(scheme)) return undefined;
   const authority = rawAuthority === undefined ? undefined : normaliseComponent(rawAuthority, AUTHORITY_CHAR);
   if (authority !== undefined && !isValidAuthority(authority)) return undefined;
@@ -172,15 +146,7 @@ export function parseUri(text: string): ParsedUri | undefined {
 }
 
 /** The parsed reference as text again (RFC 3986, section 5.3). */
-export function uriToString(uri: ParsedUri): string {
-  let out = '';
-  if (uri.scheme !== undefined) out += `${uri.scheme}:`;
-  if (uri.authority !== undefined) out += `//${uri.authority}`;
-  out += uri.path;
-  if (uri.query !== undefined) out += `?${uri.query}`;
-  if (uri.fragment !== undefined) out += `#${uri.fragment}`;
-  return out;
-}
+export const uriToString: (uri: ParsedUri) => string = recomposeUri;
 
 /** Addresses asked about when no application claims an http(s) link itself. */
 export const BROWSER_PROBE = {

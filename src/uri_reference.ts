@@ -2,7 +2,7 @@
 // React Native's URL class cannot be relied on for this: it does not resolve
 // relative references and leaves most parts unimplemented.
 
-interface UriParts {
+export interface UriParts {
   scheme?: string;
   authority?: string;
   path: string;
@@ -12,7 +12,8 @@ interface UriParts {
 
 const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
-function split(ref: string): UriParts {
+/** The component split of RFC 3986, appendix B; it takes any text. */
+export function splitUriReference(ref: string): UriParts {
   const m = URI_REFERENCE.exec(ref) as RegExpExecArray;
   return { scheme: m[1], authority: m[2], path: m[3] ?? '', query: m[4], fragment: m[5] };
 }
@@ -48,7 +49,8 @@ function merge(base: UriParts, refPath: string): string {
   return base.path.slice(0, lastSlash + 1) + refPath;
 }
 
-function recompose(p: UriParts): string {
+/** The components as text again (RFC 3986, section 5.3). */
+export function recomposeUri(p: Readonly<UriParts>): string {
   let out = '';
   if (p.scheme !== undefined) out += `${p.scheme}:`;
   if (p.authority !== undefined) out += `//${p.authority}`;
@@ -60,8 +62,8 @@ function recompose(p: UriParts): string {
 
 /** A reference (such as a Location header) resolved against an absolute base URI, per RFC 3986 §5.2. */
 export function resolveReference(base: string, reference: string): string {
-  const b = split(base);
-  const r = split(reference.trim());
+  const b = splitUriReference(base);
+  const r = splitUriReference(reference.trim());
   const t: UriParts = { path: '' };
   if (r.scheme !== undefined) {
     t.scheme = r.scheme;
@@ -86,12 +88,12 @@ export function resolveReference(base: string, reference: string): string {
     t.scheme = b.scheme;
   }
   t.fragment = r.fragment;
-  return recompose(t);
+  return recomposeUri(t);
 }
 
 /** Lower-case scheme and host of an absolute URI; undefined for a relative reference. */
 export function schemeAndHost(uri: string): { scheme: string; host: string } | undefined {
-  const p = split(uri);
+  const p = splitUriReference(uri);
   if (p.scheme === undefined) return undefined;
   const authority = p.authority ?? '';
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
