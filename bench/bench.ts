@@ -81,7 +81,7 @@ async function coldLoad(bb: BenchBrowser, site: Served, text: string, profile: N
 }
 
 interface LoginRun {
-  /** A bare fetch of the login endpoint from the page, before the login. */
+  /** A bare fetch of the login endpoint from the page, just before the login. */
   readonly rawRoundTrip: number;
   /** The tap on "Se connecter" (its release) to the scanner screen. */
   readonly login: number;
@@ -102,6 +102,9 @@ async function loginAndScan(
     await cold.throttle();
     await page.goto(app.url, { waitUntil: 'commit' });
     await shownAt(page, FIRST_SCREEN);
+    await page.getByTestId('code-field').pressSequentially(CODE, { delay: KEY_DELAY_MS });
+    // Just before the tap, so that it meets what the login's own request meets (the
+    // decoder still downloading on a slow line, say).
     const rawRoundTrip = await page.evaluate(
       async ([url, body]) => {
         const start = performance.now();
@@ -116,7 +119,6 @@ async function loginAndScan(
       },
       [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
     );
-    await page.getByTestId('code-field').pressSequentially(CODE, { delay: KEY_DELAY_MS });
     await page.getByText('Se connecter', { exact: true }).click();
     const shown = await shownAt(page, SCANNER_SCREEN);
     const tap = await lastTapAt(page);
