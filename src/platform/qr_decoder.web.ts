@@ -1,3 +1,5 @@
+import { logFailure } from './debug_console';
+
 let started = false;
 
 /**
@@ -17,6 +19,6 @@ export function prepareDecoder(): void {
     .then(({ loadDecoderNow }) => loadDecoderNow())
     .catch((error: unknown) => {
       // Offline, say: the camera's first look loads it instead.
-      console.error('QR decoder could not be loaded ahead', error);
+      logFailure('QR decoder could not be loaded ahead', error);
     });
 }
