@@ -314,7 +314,7 @@ function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
       met: goal(mainGzip / emptyGzip <= 2.5),
     },
     {
-      figure: `Lazy chunks, gzip (${app.lazy.length} files)`,
+      figure: `Lazy chunks, gzip (${app.lazy.length} ${app.lazy.length === 1 ? 'file' : 'files'})`,
       app: kb(total(app.lazy, 'gzip')),
       baseline: `${kb(total(empty.lazy, 'gzip'))} (empty app)`,
       ratio: '',
