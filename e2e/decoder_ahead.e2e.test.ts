@@ -1,0 +1,62 @@
+// The web QR decoder is fetched while the customer is still on the login
+// screen, from the app's own origin, and the scanner then decodes with that
+// copy: one fetch in all.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { writeQrVideo } from './fake_camera';
+import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+
+// CommonJS, so that `node` runs it as it is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStandIn } = require('../tools/stand-in/server') as {
+  startStandIn(options?: { host?: string; port?: number }): Promise<Served>;
+};
+
+/** One of the stand-in's demo customers. */
+const CODE = 'DEMO-001';
+
+describe('the QR decoder in the browser', () => {
+  let app: Served;
+  let standIn: Served;
+  let session: Session | undefined;
+  let video: string | undefined;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+    standIn = await startStandIn({ port: SERVICE_PORT });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await standIn?.close();
+    await app?.close();
+    if (video !== undefined) rmSync(path.dirname(video), { recursive: true, force: true });
+  });
+
+  it('is fetched from our origin while the login screen waits for the code, and not again for the first scan', async () => {
+    video = writeQrVideo(`${standIn.url}/offre`);
+    const s = await openBrowser({ name: 'decoder-ahead', fakeVideoPath: video });
+    session = s;
+    await s.context.grantPermissions(['camera'], { origin: app.url });
+    const wasm: string[] = [];
+    s.context.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
+    const fetchedAhead = s.page.waitForResponse((r) => r.url().endsWith('.wasm'));
+
+    await s.page.goto(app.url);
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    const decoder = await fetchedAhead;
+    expect(decoder.url()).toBe(`${app.url}/zxing_reader.wasm`);
+    expect(decoder.ok()).toBe(true);
+    await decoder.finished();
+    expect(await s.page.getByText('Scanner QR Code').count()).toBe(0);
+
+    await s.page.getByLabel('Entrez votre code client').fill(CODE);
+    await s.page.getByText('Se connecter', { exact: true }).click();
+    const offer = await s.context.waitForEvent('page', { timeout: 30_000 });
+    await offer.waitForURL(/\/offre\?/);
+    expect(offer.url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(wasm).toEqual([`${app.url}/zxing_reader.wasm`]);
+  });
+});
