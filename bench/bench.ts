@@ -80,14 +80,14 @@ async function coldLoad(bb: BenchBrowser, site: Served, text: string, profile: N
   }
 }
 
-interface LoginRun {
+type LoginRun = {
   /** A bare fetch of the login endpoint from the page, just before the login. */
   readonly rawRoundTrip: number;
   /** The tap on "Se connecter" (its release) to the scanner screen. */
   readonly login: number;
   /** Scanner screen shown to the first scanned link opened. */
   readonly firstScan: number;
-}
+};
 
 /** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
 async function loginAndScan(
@@ -162,11 +162,14 @@ async function heapOverScans(bb: BenchBrowser, app: Served): Promise<{ at10: num
   }
 }
 
-async function repeat<T>(label: string, run: (i: number) => Promise<T>): Promise<T[]> {
+/** Each run's figures on stderr, so that the spread behind a median can be seen. */
+async function repeat<T extends number | Record<string, number>>(label: string, run: () => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < RUNS; i++) {
-    log(`${label}: run ${i + 1}/${RUNS}`);
-    out.push(await run(i));
+    const result = await run();
+    const shown = typeof result === 'number' ? ms(result) : Object.entries(result).map(([k, v]) => `${k} ${ms(v)}`);
+    log(`${label}, run ${i + 1}/${RUNS}: ${typeof shown === 'string' ? shown : shown.join(', ')}`);
+    out.push(result);
   }
   return out;
 }
@@ -199,13 +202,13 @@ export async function main(): Promise<number> {
       const plain = await launchBrowser();
       browsers.push(plain);
       for (const profile of [FULL_SPEED, MOBILE]) {
-        const appTimes: number[] = [];
-        const emptyTimes: number[] = [];
         // Interleaved, so a drift in the machine's speed touches both alike.
-        await repeat(`cold load, ${profile.name}`, async () => {
-          appTimes.push(await coldLoad(plain, app, FIRST_SCREEN, profile));
-          emptyTimes.push(await coldLoad(plain, empty, EMPTY_APP_TEXT, profile));
-        });
+        const runs = await repeat(`cold load, ${profile.name}`, async () => ({
+          app: await coldLoad(plain, app, FIRST_SCREEN, profile),
+          empty: await coldLoad(plain, empty, EMPTY_APP_TEXT, profile),
+        }));
+        const appTimes = runs.map((r) => r.app);
+        const emptyTimes = runs.map((r) => r.empty);
         const ratio = median(appTimes) / median(emptyTimes);
         rows.push({
           figure: `Cold load to "${FIRST_SCREEN}", ${profile.name}`,
