@@ -6,6 +6,7 @@ import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferenc
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
 jest.mock('./platform/qr_scanner', () => ({ QrScannerView: () => null }));
+jest.mock('./platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
