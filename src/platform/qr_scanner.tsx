@@ -75,7 +75,7 @@ export interface QrScannerViewProps {
  * for a second. It asks for camera permission itself when shown.
  */
 export function QrScannerView({ onReady, formats = [], style }: QrScannerViewProps) {
-  useState(prepareDecoder);
+  useEffect(prepareDecoder, []);
   // Asks when shown; null while the answer is awaited.
   const [permission, requestPermission] = useCameraPermissions({ request: true });
 
