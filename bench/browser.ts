@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { findChromium, PHONE_VIEWPORT } from '../e2e/harness';
+import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/harness';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -31,22 +31,7 @@ export interface BenchBrowser {
  * 127.0.0.1, and every request is watched.
  */
 export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-gpu',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  ];
-  if (fakeVideoPath !== undefined) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeVideoPath}`,
-      '--use-fake-ui-for-media-stream',
-    );
-  }
+  const args = [...chromiumArgs(fakeVideoPath), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   return { browser, offOrigin: [], close: () => browser.close() };
 }

@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, ROOT } from '../e2e/web_build';
+import { buildWeb, ROOT, runCommand } from '../e2e/web_build';
 
 export const BENCH_DIR = path.join(ROOT, '.bench');
 
@@ -39,7 +38,10 @@ export async function buildEmptyApp(): Promise<string> {
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(path.join(project, name), text);
     mkdirSync(BENCH_DIR, { recursive: true });
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], project);
+    await runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: project,
+      env: { EXPO_OFFLINE: '1' },
+    });
   } finally {
     // The link first, so that nothing can reach into our node_modules.
     rmSync(path.join(project, 'node_modules'), { force: true });
@@ -47,21 +49,4 @@ export async function buildEmptyApp(): Promise<string> {
   }
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the empty app's export left no index.html`);
   return outDir;
-}
-
-function run(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
 }

@@ -3,21 +3,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { listen, type Served } from '../e2e/harness';
+import { CONTENT_TYPES, listen, type Served } from '../e2e/harness';
 
 /** An empty page of the app's origin: storage can be seeded there before the app's first load. */
 export const BLANK_PATH = '/__bench_blank';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
 
 interface Entry {
   readonly type: string;
@@ -27,7 +16,11 @@ interface Entry {
 
 function load(file: string): Entry {
   const plain = readFileSync(file);
-  return { type: TYPES[path.extname(file)] ?? 'application/octet-stream', plain, gzip: gzipSync(plain, { level: 9 }) };
+  return {
+    type: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    plain,
+    gzip: gzipSync(plain, { level: 9 }),
+  };
 }
 
 function walk(dir: string): string[] {
@@ -48,7 +41,7 @@ export function serveCompressed(dir: string): Promise<Served> {
   const index = files.get('/index.html');
   if (index === undefined) throw new Error(`${dir} has no index.html`);
   const blank: Entry = {
-    type: TYPES['.html'] as string,
+    type: CONTENT_TYPES['.html'] as string,
     plain: Buffer.from('<!DOCTYPE html><title></title>'),
     gzip: gzipSync('<!DOCTYPE html><title></title>'),
   };

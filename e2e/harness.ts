@@ -15,7 +15,8 @@ export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 /** A common Android phone's viewport. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-const MIME: Record<string, string> = {
+/** Content types of what a web export holds. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
@@ -42,7 +43,7 @@ export function serveWeb(dir: string = WEB_BUILD_DIR): Promise<Served> {
       file = path.join(root, 'index.html');
     }
     res.writeHead(200, {
-      'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
     res.end(readFileSync(file));
@@ -108,7 +109,11 @@ export interface BrowserOptions {
   readonly fakeVideoPath?: string;
 }
 
-export async function openBrowser(options: BrowserOptions): Promise<Session> {
+/**
+ * Chromium's flags: none of its own background traffic (this machine's network
+ * is closed, and tests must stay on 127.0.0.1), and the fake camera when asked.
+ */
+export function chromiumArgs(fakeVideoPath?: string): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -117,13 +122,18 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
     '--disable-quic',
     '--disable-gpu',
   ];
-  if (options.fakeVideoPath) {
+  if (fakeVideoPath) {
     args.push(
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${options.fakeVideoPath}`,
+      `--use-file-for-fake-video-capture=${fakeVideoPath}`,
       '--use-fake-ui-for-media-stream',
     );
   }
+  return args;
+}
+
+export async function openBrowser(options: BrowserOptions): Promise<Session> {
+  const args = chromiumArgs(options.fakeVideoPath);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
   const offOrigin: string[] = [];

@@ -14,18 +14,21 @@ export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
  * would otherwise keep an inlined service address from an earlier build.
  */
 export async function buildWeb(env: Record<string, string> = {}, outDir = WEB_BUILD_DIR): Promise<string> {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_SERVICE_URL: SERVICE_URL,
-    ...env,
+  await runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: SERVICE_URL, ...env },
   });
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`web export left no index.html in ${outDir}`);
   return outDir;
 }
 
-function run(cmd: string, args: string[], env: Record<string, string>): Promise<void> {
+/** Runs a command to its end; a failure carries everything it printed. */
+export function runCommand(
+  cmd: string,
+  args: string[],
+  { cwd = ROOT, env = {} }: { cwd?: string; env?: Record<string, string> } = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
