@@ -1,7 +1,6 @@
 import { type JsonValue, textForm } from './json_value';
+import { INT64_MAX, INT64_MIN } from './platform/stored_format';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const UINT64_LIMIT = 2n ** 64n;
 
 /**

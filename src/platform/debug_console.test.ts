@@ -1,16 +1,18 @@
 import { debugLine, logFailure } from './debug_console';
 
-describe('debug lines', () => {
+describe('the debug console', () => {
   const g = globalThis as { __DEV__?: boolean };
   const wasDev = g.__DEV__;
   let log: jest.SpyInstance;
+  let error: jest.SpyInstance;
 
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
     g.__DEV__ = wasDev;
-    log.mockRestore();
+    jest.restoreAllMocks();
   });
 
   it('prints "label : value" as one plain line in a development build', () => {
@@ -20,34 +22,20 @@ describe('debug lines', () => {
     expect(log.mock.calls).toEqual([['SIM envoyé : a&b'], ['Pourcentage : 9223372036854775807']]);
   });
 
-  it('prints nothing in a release build, where the lines would carry the customer code', () => {
+  it('prints no debug line in a release build, where the lines would carry the customer code', () => {
     g.__DEV__ = false;
     debugLine('SIM envoyé : ', 'a&b');
     expect(log).not.toHaveBeenCalled();
   });
-});
 
-describe('failures for the error log', () => {
-  const g = globalThis as { __DEV__?: boolean };
-  const wasDev = g.__DEV__;
-  let error: jest.SpyInstance;
-
-  beforeEach(() => {
-    error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    g.__DEV__ = wasDev;
-    error.mockRestore();
-  });
-
-  it('carry their details in a development build', () => {
+  it('logs a failure with its details in a development build', () => {
     g.__DEV__ = true;
     const cause = new Error('cannot open https://shop.example/?email=SECRET');
     logFailure('Scanned link could not be opened', cause);
     expect(error).toHaveBeenCalledWith('Scanned link could not be opened', cause);
   });
 
-  it('carry only what failed in a release build, never the link with the code', () => {
+  it('logs only what failed in a release build, never the link with the code', () => {
     g.__DEV__ = false;
     logFailure('Scanned link could not be opened', new TypeError('cannot open https://shop.example/?email=SECRET'));
     expect(error.mock.calls).toEqual([['Scanned link could not be opened (TypeError)']]);
