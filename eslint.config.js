@@ -6,6 +6,10 @@ const globals = require('globals');
 const platformOnly = [
   '@react-native-async-storage/async-storage',
   'expo-camera',
+  'expo-haptics',
+  'expo-image-picker',
+  'expo-splash-screen',
+  'expo-status-bar',
   'expo/fetch',
   'lossless-json',
   'barcode-detector',
@@ -33,6 +37,24 @@ module.exports = defineConfig([
   {
     files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'tools/**', 'bench/**', 'scripts/**', '*.config.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  // Adapters serve the features, never the other way round.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/login/*', '**/scanner/*', '**/profile/*', '**/main', '../login', '../scanner', '../profile'],
+              message: 'src/platform/ imports no feature code.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/platform/stored_format';
+import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/lib/stored_format';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
 export { SERVICE_PORT, SERVICE_URL, WEB_BUILD_DIR } from './web_build';

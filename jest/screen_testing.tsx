@@ -7,14 +7,12 @@ export type Found = unknown;
 type Matcher = string | RegExp;
 
 export const ui = {
-  platform: 'android' as 'android' | 'web',
   render(element: ReactElement): void {
     native.render(element);
   },
   findText: (text: Matcher, timeout = 3000): Promise<Found> => native.screen.findByText(text, {}, { timeout }),
   getText: (text: Matcher): Found => native.screen.getByText(text),
   queryText: (text: Matcher): Found | null => native.screen.queryByText(text),
-  allText: (text: Matcher): Found[] => native.screen.queryAllByText(text),
   /** Presses the button (or text) showing `text`. */
   press(text: Matcher): void {
     native.fireEvent.press(native.screen.getByText(text));

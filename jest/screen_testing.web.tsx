@@ -10,14 +10,12 @@ function field(label: string): HTMLInputElement {
 }
 
 export const ui = {
-  platform: 'web' as 'android' | 'web',
   render(element: ReactElement): void {
     dom.render(element);
   },
   findText: (text: Matcher, timeout = 3000): Promise<Found> => dom.screen.findByText(text, {}, { timeout }),
   getText: (text: Matcher): Found => dom.screen.getByText(text),
   queryText: (text: Matcher): Found | null => dom.screen.queryByText(text),
-  allText: (text: Matcher): Found[] => dom.screen.queryAllByText(text),
   press(text: Matcher): void {
     dom.fireEvent.click(dom.screen.getByText(text));
   },

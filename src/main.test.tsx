@@ -5,7 +5,7 @@ import { App } from './main';
 import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
-jest.mock('./platform/qr_scanner', () => ({ QrScannerView: () => null }));
+jest.mock('./scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
 jest.mock('./platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 async function launchWith(stored: Record<string, string>) {

@@ -1,18 +1,18 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
-import { LoginScreen } from './login_screen';
-import { getPreferences } from './platform/preferences';
-import { readIsRegistered } from './profile';
-import { ScannerScreen } from './scanner_screen';
-import { type RouteName, ROUTES, type RootStackParamList } from './routes';
+import { type RouteName, ROUTES, type RootStackParamList } from './lib/routes';
+import { useStillShown } from './lib/still_shown';
+import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
+import { hideSplash, holdSplash } from './platform/splash_screen';
+import { getProfileStore, readIsRegistered } from './profile/profile';
+import { ScannerScreen } from './scanner/scanner_screen';
 
-void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+holdSplash();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Navigation's own background would otherwise show grey behind Paper's surfaces.
@@ -28,24 +28,22 @@ type StartState =
 export function useInitialRoute(): { state: StartState; retry: () => void } {
   const [state, setState] = useState<StartState>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const stillShown = useStillShown();
 
+  // A retry is offered only once the attempt before it has failed, so no two overlap.
   useEffect(() => {
-    let live = true;
-    getPreferences().then(
-      (prefs) => {
-        if (live) {
-          setState({ phase: 'ready', initialRoute: readIsRegistered(prefs) ? ROUTES.scanner : ROUTES.login });
+    getProfileStore().then(
+      (store) => {
+        if (stillShown()) {
+          setState({ phase: 'ready', initialRoute: readIsRegistered(store) ? ROUTES.scanner : ROUTES.login });
         }
       },
       (error: unknown) => {
         logFailure('Preference store could not be opened', error);
-        if (live) setState({ phase: 'failed' });
+        if (stillShown()) setState({ phase: 'failed' });
       },
     );
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
+  }, [attempt, stillShown]);
 
   const retry = useCallback(() => {
     setState({ phase: 'loading' });
@@ -84,7 +82,7 @@ export function App() {
   const { state, retry } = useInitialRoute();
 
   useEffect(() => {
-    if (state.phase !== 'loading') void SplashScreen.hideAsync().catch(() => undefined);
+    if (state.phase !== 'loading') hideSplash();
   }, [state.phase]);
 
   return (

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 
-import { JsonNumber, type JsonValue } from '../json_value';
+import { JsonNumber, type JsonValue } from '../lib/json_value';
 
 /**
  * JSON text to a value whose numbers keep their lexemes. A key given twice

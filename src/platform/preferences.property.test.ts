@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { KEY_PREFIX, type KeyValueStorage, loadPreferences } from './preferences';
-import { decodeValue } from './stored_format';
+import { decodeValue } from '../lib/stored_format';
 
 // Seeded, so a failure found once is found again.
 const runs = { numRuns: 1000, seed: 20261219 };

@@ -7,7 +7,7 @@ import {
   loadPreferences,
   resetSharedPreferencesForTests,
 } from './preferences';
-import { decodeValue, encodeValue } from './stored_format';
+import { decodeValue, encodeValue } from '../lib/stored_format';
 
 /** A storage whose operations finish only when the test says, to expose ordering faults. */
 class ManualStorage implements KeyValueStorage {

@@ -1,21 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from './stored_format';
+import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from '../lib/stored_format';
 
 export { KEY_PREFIX };
+
+/** The type each key holds: a store's schema. */
+export type ValueKind = StoredValue['type'];
+export type Schema = Readonly<Record<string, ValueKind>>;
+
+/** The keys of a schema that hold values of one kind; any key for the plain store. */
+export type KeysOfKind<S extends Schema, K extends ValueKind> = string extends keyof S
+  ? string
+  : { [P in keyof S]: S[P] extends K ? P : never }[keyof S] & string;
 
 /**
  * The app's key-value store: every entry is loaded into memory once per
  * process, read synchronously from there, and written through to the
  * device's storage in the background, in the order the writes were made.
+ * Typed by a schema, so a key read or written as the wrong type does not
+ * compile; the plain store (any key) is for the store's own tests.
  */
-export interface Preferences {
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): bigint | undefined;
-  getString(key: string): string | undefined;
-  setBool(key: string, value: boolean): Promise<void>;
-  setInt(key: string, value: bigint): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
+export interface Preferences<S extends Schema = Schema> {
+  getBool(key: KeysOfKind<S, 'bool'>): boolean | undefined;
+  getInt(key: KeysOfKind<S, 'int'>): bigint | undefined;
+  getString(key: KeysOfKind<S, 'string'>): string | undefined;
+  setBool(key: KeysOfKind<S, 'bool'>, value: boolean): Promise<void>;
+  setInt(key: KeysOfKind<S, 'int'>, value: bigint): Promise<void>;
+  setString(key: KeysOfKind<S, 'string'>, value: string): Promise<void>;
   /** Empties memory at once; resolves once every entry of ours is gone from storage. */
   clear(): Promise<void>;
 }
@@ -94,7 +105,7 @@ class StoredPreferences implements Preferences {
 }
 
 /** Reads every entry of ours into memory; entries that do not decode are left out. */
-export async function loadPreferences(storage: KeyValueStorage): Promise<Preferences> {
+export async function loadPreferences<S extends Schema = Schema>(storage: KeyValueStorage): Promise<Preferences<S>> {
   const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
   const pairs = keys.length > 0 ? await storage.multiGet(keys) : [];
   const entries = new Map<string, StoredValue>();
@@ -104,7 +115,8 @@ export async function loadPreferences(storage: KeyValueStorage): Promise<Prefere
     const value = decodeValue(raw);
     if (value !== undefined) entries.set(storedKey.slice(KEY_PREFIX.length), value);
   }
-  return new StoredPreferences(storage, entries);
+  // Entries are tagged with their type, so a key read as another type reads as absent.
+  return new StoredPreferences(storage, entries) as unknown as Preferences<S>;
 }
 
 let shared: Promise<Preferences> | undefined;
@@ -113,7 +125,7 @@ let shared: Promise<Preferences> | undefined;
  * The process-wide store. Callers that ask while it loads share that load; a
  * failed load is handed to every one of them and the next call tries again.
  */
-export function getPreferences(): Promise<Preferences> {
+export function getPreferences<S extends Schema = Schema>(): Promise<Preferences<S>> {
   if (shared === undefined) {
     const loading = loadPreferences(AsyncStorage);
     shared = loading;
@@ -121,7 +133,7 @@ export function getPreferences(): Promise<Preferences> {
       if (shared === loading) shared = undefined;
     });
   }
-  return shared;
+  return shared as Promise<unknown> as Promise<Preferences<S>>;
 }
 
 /** Forgets the shared instance; for tests that start a new "process". */

@@ -1,6 +1,5 @@
 import { Linking, Platform } from 'react-native';
 
-import { BROWSER_PROBE } from '../scan_link';
 // Two modules on the phone, one on the web: the linter resolves both to the web twin.
 // eslint-disable-next-line import/no-duplicates
 import { urlOpener } from './url_opener';
@@ -14,18 +13,13 @@ afterEach(() => jest.restoreAllMocks());
 
 (onWeb ? describe.skip : describe)('URL opener on the phone', () => {
   it.each([
-    ['https link claimed by no app, a browser installed', 'https://s.example/o', [false, true], true],
-    ['http link, no browser', 'http://s.example/o', [false, false], false],
-    ['another scheme unclaimed', 'market://details?id=x', [false], false],
-    ['plain words', 'bonjour?email=', [false], false],
-  ])('can-open: %s', async (_case, link, answers, expected) => {
+    ['https://s.example/o', true],
+    ['market://details?id=x', false],
+  ])('can-open asks the system about %p itself, and gives its answer', async (link, answer) => {
     // The preset's Linking is already a mock: start its record afresh.
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockClear();
-    for (const a of answers) canOpenURL.mockResolvedValueOnce(a);
-    await expect(urlOpener.canOpen(link)).resolves.toBe(expected);
-    expect(canOpenURL.mock.calls.map(([l]) => l)).toEqual(
-      answers.length === 2 ? [link, link.startsWith('https') ? BROWSER_PROBE.https : BROWSER_PROBE.http] : [link],
-    );
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValueOnce(answer);
+    await expect(urlOpener.canOpen(link)).resolves.toBe(answer);
+    expect(canOpenURL.mock.calls).toEqual([[link]]);
   });
 
   it('open-external hands the link to the system and raises its refusal', async () => {

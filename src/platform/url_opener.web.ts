@@ -1,5 +1,3 @@
-import { canOpenWithBrowserFallback } from '../scan_link';
-
 import type { UrlOpener } from './url_opener';
 
 export type { UrlOpener };
@@ -31,6 +29,6 @@ export function openInNewTab(link: string, win: Window = window): void {
 }
 
 export const urlOpener: UrlOpener = {
-  canOpen: (link) => canOpenWithBrowserFallback(link, (l) => Promise.resolve(isWebLink(l))),
+  canOpen: async (link) => isWebLink(link),
   openExternal: async (link) => openInNewTab(link),
 };

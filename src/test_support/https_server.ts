@@ -3,14 +3,15 @@
 // it and refuses anything off 127.0.0.1, and the device's storage in memory.
 // Suites using it carry `@jest-environment node`.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type http from 'node:http';
-import type https from 'node:https';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 
-import type { FetchLike, FetchResponseLike } from '../platform/form_post';
+import type { FetchLike, FetchResponseLike } from '../platform/http_transport';
 import type { KeyValueStorage } from '../platform/preferences';
 
 // React Native's test setup swaps in a bare `performance`; undici reports
@@ -95,4 +96,60 @@ export class MemoryStorage implements KeyValueStorage {
     for (const k of keys) this.data.delete(k);
     return Promise.resolve();
   }
+}
+
+/** A request as the test service received it, body whole. */
+export interface Received {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface HttpsService {
+  /** https://127.0.0.1:port, with a certificate that `fetch` trusts. */
+  readonly origin: string;
+  /** A second server whose certificate nobody trusts, when asked for. */
+  readonly untrustedOrigin: string | undefined;
+  /** Trusts `origin`; refuses, and records in `leaving`, any URL off 127.0.0.1. */
+  readonly fetch: FetchLike;
+  readonly leaving: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A local HTTPS service answering each request through `handle`, with a
+ * certificate made for this run, and the fetch that trusts it.
+ */
+export async function startHttpsService(
+  handle: (req: Received, res: http.ServerResponse) => void,
+  options: { untrusted?: boolean } = {},
+): Promise<HttpsService> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'https-service-'));
+  const trusted = makeCertificate(tmp, 'trusted');
+  const agent = trustingAgent(trusted.cert);
+  const server = https.createServer(trusted, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () =>
+      handle({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }, res),
+    );
+  });
+  const untrusted = options.untrusted
+    ? https.createServer(makeCertificate(tmp, 'untrusted'), (_req, res) => res.end('{}'))
+    : undefined;
+  const origin = `https://127.0.0.1:${await listen(server)}`;
+  const untrustedOrigin = untrusted && `https://127.0.0.1:${await listen(untrusted)}`;
+  const leaving: string[] = [];
+  return {
+    origin,
+    untrustedOrigin,
+    fetch: localFetch(agent, (url) => leaving.push(url)),
+    leaving,
+    close: async () => {
+      await Promise.all([close(server), untrusted && close(untrusted)]);
+      await agent.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
 }

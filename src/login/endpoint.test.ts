@@ -1,0 +1,41 @@
+import { serviceUrlProblem } from '../../app.config';
+import { LOGIN_PATH, loginEndpointFor, STAND_IN_ORIGIN } from './endpoint';
+
+describe('service address setting', () => {
+  it.each([
+    'https://fidelite.example.com',
+    'https://fidelite.example.com/',
+    'https://fidelite.example.com:8443',
+    'http://127.0.0.1:8787',
+    'http://localhost:8787',
+    'http://[::1]:8787',
+  ])('accepts %p', (value) => {
+    expect(serviceUrlProblem(value, true)).toBeUndefined();
+  });
+
+  it.each([
+    ['http://fidelite.example.com', /must use https/],
+    ['ftp://127.0.0.1', /must use https/],
+    ['https://fidelite.example.com/tolvaranpro', /not an origin/],
+    ['https://fidelite.example.com?x=1', /not an origin/],
+    ['https://user@fidelite.example.com', /not an origin/],
+    ['fidelite.example.com', /not an origin/],
+    ['https://fidelite.example.com:0', /outside 1-65535/],
+    [' https://fidelite.example.com', /not an origin/],
+  ])('refuses %p', (value, message) => {
+    expect(serviceUrlProblem(value, false)).toMatch(message);
+  });
+
+  it('unset: fine for a development run, a clear failure for a release', () => {
+    expect(serviceUrlProblem(undefined, false)).toBeUndefined();
+    expect(serviceUrlProblem('', true)).toMatch(/EXPO_PUBLIC_SERVICE_URL is not set/);
+  });
+
+  it('makes the endpoint from the origin, or the stand-in in development', () => {
+    expect(loginEndpointFor('https://fidelite.example.com/', false)).toBe(
+      'https://fidelite.example.com/tolvaranpro/check_login.php',
+    );
+    expect(loginEndpointFor(undefined, true)).toBe(`${STAND_IN_ORIGIN}${LOGIN_PATH}`);
+    expect(() => loginEndpointFor(undefined, false)).toThrow(/EXPO_PUBLIC_SERVICE_URL/);
+  });
+});

@@ -1,0 +1,135 @@
+// The policy of the login POST, over whichever fetch the platform has: the
+// exact request, our own redirect handling and an overall time-out.
+import type { FetchLike, FetchResponseLike, HeaderReader, RedirectMode } from '../platform/http_transport';
+
+export type HttpOutcome =
+  | {
+      readonly ok: true;
+      /** The final status, after any 303 we followed. */
+      readonly status: number;
+      readonly headers: HeaderReader;
+      readonly body: Uint8Array;
+    }
+  | { readonly ok: false; readonly description: string };
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+export const MAX_REDIRECTS = 5;
+
+/** localhost, 127.0.0.0/8 or [::1], as the URL class writes hostnames: addresses that never leave the device. */
+export function isLoopbackHostname(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(hostname);
+}
+
+/**
+ * Where a 303 sends us: its Location resolved against the address that
+ * answered, read by the same URL parser that fetch itself uses, so the
+ * address we vet is the address we connect to (a backslash, a tab or userinfo
+ * cannot make the two disagree). Only https, or plain http to a loopback
+ * host; undefined for anything else. The fragment is dropped.
+ */
+export function redirectTarget(current: string, location: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(location, current);
+  } catch {
+    return undefined;
+  }
+  url.hash = '';
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
+  return allowed ? url.href : undefined;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+class ExchangeFailure extends Error {}
+
+/** POSTs `body` (already form-encoded) and reads the whole answer; never throws. */
+export async function postFormWith(
+  fetchImpl: FetchLike,
+  redirects: RedirectMode,
+  url: string,
+  body: string,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<HttpOutcome> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ExchangeFailure(`The server did not answer within ${formatSeconds(timeoutMs)} (${url})`));
+    }, timeoutMs);
+  });
+  try {
+    // The race, not the abort alone, bounds the wait: a transport that ignores
+    // the signal mid-body must not hold the exchange open.
+    return await Promise.race([exchange(fetchImpl, redirects, url, body, controller.signal), timedOut]);
+  } catch (error) {
+    return { ok: false, description: describe(error, url) };
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
+
+async function exchange(
+  fetchImpl: FetchLike,
+  redirects: RedirectMode,
+  url: string,
+  body: string,
+  signal: AbortSignal,
+): Promise<HttpOutcome> {
+  const redirect = redirects === 'manual' ? 'manual' : 'follow';
+  // A string body: fetch sends it in one piece with its exact Content-Length.
+  let response = await fetchImpl(url, {
+    method: 'POST',
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    body,
+    credentials: 'omit',
+    redirect,
+    signal,
+  });
+  let current = url;
+  let followed = 0;
+  while (redirects === 'manual' && response.status === 303) {
+    const location = response.headers.get('location');
+    await discard(response);
+    if (location === null) throw new ExchangeFailure(`303 without a Location from ${current}`);
+    if (followed === MAX_REDIRECTS)
+      throw new ExchangeFailure(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`);
+    const next = redirectTarget(current, location);
+    if (next === undefined) {
+      throw new ExchangeFailure(`Refused to follow a redirect from ${current} to ${location}: not https`);
+    }
+    followed += 1;
+    current = next;
+    response = await fetchImpl(current, { method: 'GET', headers: {}, credentials: 'omit', redirect, signal });
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { ok: true, status: response.status, headers: response.headers, body: bytes };
+}
+
+async function discard(response: FetchResponseLike): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // nothing to free
+  }
+}
+
+function formatSeconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(3))} s`;
+}
+
+/** The failure's own text and its cause's (the socket error), ending with the URL. */
+function describe(error: unknown, url: string): string {
+  if (error instanceof ExchangeFailure) return error.message;
+  const parts: string[] = [];
+  let e: unknown = error;
+  for (let depth = 0; e !== undefined && e !== null && depth < 4; depth++) {
+    const text = e instanceof Error ? e.message || e.name : String(e);
+    if (text && !parts.includes(text)) parts.push(text);
+    e = e instanceof Error ? (e as Error & { cause?: unknown }).cause : undefined;
+  }
+  const text = parts.join(': ') || 'Unknown failure';
+  return text.includes(url) ? text : `${text} (${url})`;
+}

@@ -1,0 +1,372 @@
+/**
+ * @jest-environment node
+ */
+// The login exchange for real: an HTTPS server on 127.0.0.1 with a certificate
+// made for this run and trusted by the test's fetch (undici), the real POST
+// policy, decoder, JSON reader and preference store over an in-memory storage.
+import http from 'node:http';
+
+import type { FetchLike, RedirectMode } from '../platform/http_transport';
+import { loadPreferences } from '../platform/preferences';
+import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore, readEntry } from '../profile/profile';
+import {
+  close,
+  type HttpsService,
+  listen,
+  MemoryStorage,
+  type Received,
+  startHttpsService,
+} from '../test_support/https_server';
+import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+import { postFormWith } from './form_post';
+
+const PATH = '/tolvaranpro/check_login.php';
+
+type Handler = (req: Received, res: http.ServerResponse) => void;
+
+let service: HttpsService;
+let origin: string;
+let untrustedOrigin: string;
+let handler: Handler;
+let received: Received[];
+/** URLs the code tried to reach off 127.0.0.1; refused before any connection. */
+let leaving: string[];
+
+const testFetch: FetchLike = (url, init) => service.fetch(url, init);
+
+beforeAll(async () => {
+  service = await startHttpsService(
+    (r, res) => {
+      received.push(r);
+      handler(r, res);
+    },
+    { untrusted: true },
+  );
+  origin = service.origin;
+  untrustedOrigin = service.untrustedOrigin as string;
+  leaving = service.leaving;
+});
+
+afterAll(() => service.close());
+
+let storage: MemoryStorage;
+let prefs: ProfileStore;
+
+beforeEach(async () => {
+  received = [];
+  leaving.length = 0;
+  storage = new MemoryStorage();
+  prefs = await loadPreferences<ProfileSchema>(storage);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function login(
+  code: string,
+  opts: { endpoint?: string; timeoutMs?: number; redirects?: RedirectMode } = {},
+): Promise<LoginOutcome> {
+  return checkLogin(code, {
+    endpoint: opts.endpoint ?? origin + PATH,
+    post: (url, body) => postFormWith(testFetch, opts.redirects ?? 'manual', url, body, opts.timeoutMs ?? 5000),
+    preferences: () => Promise.resolve(prefs),
+  });
+}
+
+/** The stored profile as the readers see it; absent entries left out. */
+function entries(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of PROFILE_WRITE_ORDER) {
+    const v = readEntry(prefs, key);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
+}
+
+function answer(status: number, body: string | Buffer, contentType: string | null = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+const json = (value: unknown) => answer(200, JSON.stringify(value));
+
+const ANA = { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', pourcentage: 15, taught: 'Café des Arts' };
+const ANA_STORED = {
+  name: 'Ana',
+  lastname: 'Diaz',
+  sim: 'SRV-1',
+  pourcentage: 15n,
+  taught: 'Café des Arts',
+  email: 'abc',
+  isRegistered: true,
+};
+
+describe('an accepted login', () => {
+  it('sends exactly the form, writes the seven entries in order and logs the exchange', async () => {
+    handler = json({ success: true, data: ANA, extra: [1, 2] });
+
+    await expect(login(' a&é*~ b ')).resolves.toEqual({ kind: 'accepted' });
+
+    expect(received).toHaveLength(1);
+    const [req] = received as [Received];
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(PATH);
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(req.body.toString('latin1')).toBe('sim=a%26%C3%A9%2A~+b');
+    expect(req.headers['content-length']).toBe(String(req.body.length));
+    expect(req.headers['transfer-encoding']).toBeUndefined();
+    expect(req.headers.cookie).toBeUndefined();
+    expect(req.headers.authorization).toBeUndefined();
+
+    expect(entries()).toEqual({ ...ANA_STORED, email: 'a&é*~ b' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(PROFILE_WRITE_ORDER);
+
+    expect((console.log as jest.Mock).mock.calls.map(([line]) => line)).toEqual([
+      'SIM envoyé : a&é*~ b',
+      'Réponse complète : {"success":true,"data":{"name":"Ana","lastname":"Diaz","sim":"SRV-1","pourcentage":15,"taught":"Café des Arts"},"extra":[1,2]}',
+      'taught reçu : Café des Arts',
+      'pourcentage reçu : 15',
+    ]);
+  });
+
+  it('does not wait for the device writes', async () => {
+    handler = json({ success: true, data: ANA });
+    const stuck = new MemoryStorage();
+    stuck.setItem = () => new Promise<void>(() => undefined);
+    prefs = await loadPreferences(stuck);
+
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(prefs.getBool('isRegistered')).toBe(true);
+  });
+
+  it.each([
+    ['15', 15n],
+    ['"15"', 15n],
+    ['" 7 "', 7n],
+    ['12.5', 0n],
+    ['12.0', 0n],
+    ['"abc"', 0n],
+    ['null', 0n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', 0n],
+  ])('"pourcentage" %s stores %p', async (lexeme, stored) => {
+    handler = answer(200, `{"success":true,"data":{"pourcentage":${lexeme}}}`);
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(entries()).toEqual({
+      name: '',
+      lastname: '',
+      sim: '',
+      pourcentage: stored,
+      taught: '',
+      email: 'abc',
+      isRegistered: true,
+    });
+  });
+
+  it.each([
+    ['no charset, UTF-8 bytes', 'application/json', 'utf8', 'Café des Arts'],
+    ['no Content-Type at all', null, 'utf8', 'Café des Arts'],
+    ['no charset, Latin-1 bytes', 'application/json', 'latin1', 'Café des Arts'],
+    ['Latin-1 named, Latin-1 bytes', 'application/json; charset=ISO-8859-1', 'latin1', 'Café des Arts'],
+    ['Latin-1 named, UTF-8 bytes', 'application/json; charset=ISO-8859-1', 'utf8', 'CafÃ© des Arts'],
+  ] as const)('decodes the names: %s', async (_label, contentType, bytes, taught) => {
+    handler = answer(200, Buffer.from(JSON.stringify({ success: true, data: ANA }), bytes), contentType);
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(prefs.getString('taught')).toBe(taught);
+  });
+
+  it.each([
+    ['relative, once', ['/step1'], true],
+    ['absolute, five times', ['/1', '/2', '/3', '/4', '/5'].map((p) => `ORIGIN${p}`), true],
+  ])('follows a 303 with a GET: %s', async (_label, hops) => {
+    handler = (req, res) => {
+      const hop = received.length - 1;
+      if (hop < hops.length) {
+        res.writeHead(303, { Location: (hops[hop] as string).replace('ORIGIN', origin) }).end('see other');
+      } else json({ success: true, data: ANA })(req, res);
+    };
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(received.map((r) => `${r.method} ${r.url} ${r.body.length}`)).toEqual([
+      `POST ${PATH} 7`,
+      ...hops.map((h) => `GET ${h.replace('ORIGIN', '')} 0`),
+    ]);
+  });
+});
+
+describe('a refused login', () => {
+  it.each([
+    ['"success" false', { success: false, message: 'Code inconnu' }, 'Code inconnu'],
+    ['"success" the text "true"', { success: 'true', data: ANA }, 'Code SIM incorrect'],
+    ['"success" 1', { success: 1, data: ANA }, 'Code SIM incorrect'],
+    ['"data" null', { success: true, data: null, message: null }, 'Code SIM incorrect'],
+    ['"data" absent', { success: true }, 'Code SIM incorrect'],
+    ['"message" not a text', { success: false, message: { fr: 'Non' } }, 'Code SIM incorrect'],
+    ['"success" false with a list for "data"', { success: false, data: [1] }, 'Code SIM incorrect'],
+  ])('%s', async (_label, body, message) => {
+    handler = json(body);
+    const outcome = await login('abc');
+    expect(outcome.kind).toBe('refused');
+    if (outcome.kind === 'refused') expect(refusalMessage(outcome.answer)).toBe(message);
+    expect(entries()).toEqual({});
+  });
+
+  it('takes the last of a key given twice, as common JSON readers do', async () => {
+    handler = answer(200, `{"success":true,"data":${JSON.stringify(ANA)},"success":false}`);
+    await expect(login('abc')).resolves.toMatchObject({ kind: 'refused', answer: { success: false } });
+  });
+});
+
+describe('a server error', () => {
+  it.each([
+    ['500 with a JSON body', answer(500, JSON.stringify({ success: true, data: ANA })), 500],
+    ['404', answer(404, 'not found', 'text/html'), 404],
+    [
+      '302, not followed',
+      (_r: Received, res: http.ServerResponse) => res.writeHead(302, { Location: '/x' }).end(),
+      302,
+    ],
+    [
+      '307, not replayed',
+      (_r: Received, res: http.ServerResponse) => res.writeHead(307, { Location: PATH }).end(),
+      307,
+    ],
+    ['308', (_r: Received, res: http.ServerResponse) => res.writeHead(308, { Location: PATH }).end(), 308],
+    [
+      '200 then never read: a body invalid in its charset does not matter at 503',
+      answer(503, Buffer.from([0xff]), 'application/json; charset=utf-8'),
+      503,
+    ],
+  ])('%s', async (_label, h, status) => {
+    handler = h;
+    await expect(login('abc')).resolves.toEqual({ kind: 'serverError', status });
+    expect(received).toHaveLength(1);
+    expect(entries()).toEqual({});
+  });
+});
+
+describe('a network error, never a stored flag', () => {
+  it.each([
+    ['HTML with status 200', answer(200, '<html><body>Bienvenue</body></html>', 'text/html'), /./],
+    ['a JSON list', json([{ success: true }]), /not a JSON object/],
+    ['a JSON text', json('success'), /not a JSON object/],
+    ['JSON null', answer(200, 'null'), /not a JSON object/],
+    ['"data" a text', json({ success: true, data: 'Ana' }), /"data" is not a JSON object/],
+    ['"data" a list', json({ success: true, data: [ANA] }), /"data" is not a JSON object/],
+    [
+      'a body invalid in its named UTF-8',
+      answer(200, Buffer.from('{"a":"\xe9"}', 'latin1'), 'application/json; charset=utf-8'),
+      /UTF-8/,
+    ],
+    [
+      'a body invalid in its named US-ASCII',
+      answer(200, Buffer.from('{"a":"é"}'), 'application/json; charset=us-ascii'),
+      /US-ASCII/,
+    ],
+    ['an unparseable Content-Type', answer(200, '{}', 'application/json; charset'), /Content-Type/],
+    ['an empty body', answer(200, ''), /./],
+  ])('%s', async (_label, h, description) => {
+    handler = h;
+    const outcome = await login('abc');
+    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(description) });
+    expect(entries()).toEqual({});
+  });
+
+  it.each([
+    ['"name" a number: nothing written', { ...ANA, name: 7 }, /"name"/, {}],
+    [
+      '"taught" a number: the four entries before it stay',
+      { ...ANA, taught: 7 },
+      /"taught"/,
+      { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', pourcentage: 15n },
+    ],
+    ['"sim" true', { ...ANA, sim: true }, /"sim"/, { name: 'Ana', lastname: 'Diaz' }],
+  ])('%s', async (_label, data, description, stored) => {
+    handler = json({ success: true, data });
+    await expect(login('abc')).resolves.toEqual({
+      kind: 'networkError',
+      description: expect.stringMatching(description),
+    });
+    expect(entries()).toEqual(stored);
+  });
+
+  it('more than 5 redirects', async () => {
+    handler = (_req, res) => res.writeHead(303, { Location: `/hop${received.length}` }).end();
+    await expect(login('abc')).resolves.toEqual({
+      kind: 'networkError',
+      description: expect.stringMatching(/too many redirects/),
+    });
+    expect(received).toHaveLength(6);
+  });
+
+  it('a 303 to plain http is not followed', async () => {
+    handler = (_req, res) => res.writeHead(303, { Location: 'http://fidelite.example/ok' }).end();
+    await expect(login('abc')).resolves.toEqual({
+      kind: 'networkError',
+      description: expect.stringMatching(/http:\/\/fidelite\.example\/ok: not https/),
+    });
+    expect(leaving).toEqual([]);
+  });
+
+  it('a 303 with no Location', async () => {
+    handler = (_req, res) => res.writeHead(303).end();
+    await expect(login('abc')).resolves.toMatchObject({ kind: 'networkError' });
+  });
+
+  it('connection refused: the socket error and the endpoint', async () => {
+    const closed = http.createServer();
+    const port = await listen(closed);
+    await close(closed);
+    const endpoint = `https://127.0.0.1:${port}${PATH}`;
+    const outcome = await login('abc', { endpoint });
+    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(/ECONNREFUSED/) });
+    expect(outcome.kind === 'networkError' && outcome.description.endsWith(`(${endpoint})`)).toBe(true);
+  });
+
+  it('a certificate nobody trusts', async () => {
+    const outcome = await login('abc', { endpoint: untrustedOrigin + PATH });
+    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(/certificate/i) });
+  });
+
+  it.each([
+    ['never answers', () => undefined],
+    [
+      'trickles a byte at a time',
+      (_req: Received, res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const drip = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])('a server that %s is given up after the time-out', async (_label, h) => {
+    handler = h;
+    await expect(login('abc', { timeoutMs: 400 })).resolves.toEqual({
+      kind: 'networkError',
+      description: `The server did not answer within 0.4 s (${origin}${PATH})`,
+    });
+    expect(entries()).toEqual({});
+  });
+
+  it('a store that cannot be opened', async () => {
+    handler = json({ success: true, data: ANA });
+    const outcome = await checkLogin('abc', {
+      endpoint: origin + PATH,
+      post: (url, body) => postFormWith(testFetch, 'manual', url, body),
+      preferences: () => Promise.reject(new Error('storage locked')),
+    });
+    expect(outcome).toEqual({ kind: 'networkError', description: 'storage locked' });
+  });
+});
+
+describe("in a browser, where redirects are the browser's", () => {
+  it('asks fetch to follow and reads the answer where it ended', async () => {
+    handler = (req, res) =>
+      received.length === 1
+        ? res.writeHead(303, { Location: '/done' }).end()
+        : json({ success: true, data: ANA })(req, res);
+    await expect(login('abc', { redirects: 'browser' })).resolves.toEqual({ kind: 'accepted' });
+    expect(received.map((r) => r.method)).toEqual(['POST', 'GET']);
+  });
+});

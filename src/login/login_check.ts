@@ -1,0 +1,91 @@
+import { isJsonObject, type JsonObject, type JsonValue, member, textForm } from '../lib/json_value';
+import { debugLine } from '../platform/debug_console';
+import { httpTransport } from '../platform/http';
+import { parseJson } from '../platform/json';
+import { getProfileStore, type ProfileStore } from '../profile/profile';
+import { decodeBody } from './body_decoding';
+import { LOGIN_ENDPOINT } from './endpoint';
+import { type HttpOutcome, postFormWith } from './form_post';
+import { loginFormBody } from './login_body';
+import { pourcentageFrom } from './pourcentage';
+
+export type LoginOutcome =
+  | { readonly kind: 'accepted' }
+  /** The answer said no; it carries the decoded answer, whose "message" the screen shows. */
+  | { readonly kind: 'refused'; readonly answer: JsonObject }
+  | { readonly kind: 'serverError'; readonly status: number }
+  | { readonly kind: 'networkError'; readonly description: string };
+
+export interface LoginDependencies {
+  readonly endpoint: string;
+  readonly post: (url: string, body: string) => Promise<HttpOutcome>;
+  readonly preferences: () => Promise<ProfileStore>;
+}
+
+const platformDependencies: LoginDependencies = {
+  endpoint: LOGIN_ENDPOINT,
+  post: (url, body) => postFormWith(httpTransport.fetch, httpTransport.redirects, url, body),
+  preferences: getProfileStore,
+};
+
+/**
+ * Posts the customer code to the login check and, when the service accepts
+ * it, writes the stored profile. Never throws: every failure is a networkError.
+ *
+ * `fieldText` is the code field's text, read once by the caller: the code
+ * stored as "email" is the one that was sent and checked, even if the field
+ * was edited meanwhile.
+ */
+export async function checkLogin(
+  fieldText: string,
+  dependencies: Partial<LoginDependencies> = {},
+): Promise<LoginOutcome> {
+  const deps = { ...platformDependencies, ...dependencies };
+  try {
+    const code = fieldText.trim();
+    debugLine('SIM envoyé : ', code);
+    const answer = await deps.post(deps.endpoint, loginFormBody(code));
+    if (!answer.ok) return { kind: 'networkError', description: answer.description };
+    if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
+
+    const decoded = parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
+    debugLine('Réponse complète : ', textForm(decoded));
+    if (!isJsonObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${textForm(decoded)}`);
+    const data = member(decoded, 'data');
+    if (member(decoded, 'success') !== true || data === undefined || data === null) {
+      return { kind: 'refused', answer: decoded };
+    }
+    if (!isJsonObject(data)) throw new TypeError(`"data" is not a JSON object: ${textForm(data)}`);
+
+    const prefs = await deps.preferences();
+    debugLine('taught reçu : ', textForm(member(data, 'taught') ?? null));
+    debugLine('pourcentage reçu : ', textForm(member(data, 'pourcentage') ?? null));
+    // Each entry is set as soon as its value is known, without waiting for the
+    // device write: a wrongly typed member stops here with the earlier ones set
+    // and "isRegistered" not.
+    void prefs.setString('name', textMember(data, 'name'));
+    void prefs.setString('lastname', textMember(data, 'lastname'));
+    void prefs.setString('sim', textMember(data, 'sim'));
+    void prefs.setInt('pourcentage', pourcentageFrom(member(data, 'pourcentage')));
+    void prefs.setString('taught', textMember(data, 'taught'));
+    void prefs.setString('email', code);
+    void prefs.setBool('isRegistered', true);
+    return { kind: 'accepted' };
+  } catch (error) {
+    return { kind: 'networkError', description: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** A text member; "" when absent or null; anything else is a failure. */
+function textMember(data: JsonObject, key: string): string {
+  const value: JsonValue | undefined = member(data, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"data"."${key}" is not a text: ${textForm(value)}`);
+  return value;
+}
+
+/** What the refusal dialog shows: the answer's "message" when it is a text. */
+export function refusalMessage(answer: JsonObject): string {
+  const message = member(answer, 'message');
+  return typeof message === 'string' ? message : 'Code SIM incorrect';
+}

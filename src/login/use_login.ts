@@ -1,0 +1,64 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { ROUTES, type ScreenProps } from '../lib/routes';
+import { useStillShown } from '../lib/still_shown';
+import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+
+type Failure = Exclude<LoginOutcome, { kind: 'accepted' }>;
+
+/** The dialog's title and content for an outcome that leaves the customer here. */
+export function failureDialog(outcome: Failure): { title: string; content: string } {
+  switch (outcome.kind) {
+    case 'refused':
+      return { title: 'Erreur de connexion', content: refusalMessage(outcome.answer) };
+    case 'serverError':
+      return { title: 'Erreur serveur', content: `Code HTTP: ${outcome.status}` };
+    case 'networkError':
+      return { title: 'Erreur réseau', content: `Impossible de contacter le serveur. ${outcome.description}` };
+  }
+}
+
+export interface LoginState {
+  readonly isLoading: boolean;
+  /** The failure dialog's text; kept after it closes, so it keeps its text while it fades out. */
+  readonly dialog: { readonly title: string; readonly content: string } | null;
+  readonly dialogOpen: boolean;
+  login(code: string): Promise<void>;
+  closeDialog(): void;
+}
+
+/** The login check run from the screen: one at a time, then the scanner or a dialog. */
+export function useLogin(navigation: ScreenProps<'/login'>['navigation']): LoginState {
+  const [isLoading, setIsLoading] = useState(false);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // Guards against a second press landing before the indicator is drawn.
+  const inFlight = useRef(false);
+  const stillShown = useStillShown();
+
+  const login = useCallback(
+    async (code: string) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setIsLoading(true);
+      try {
+        // Read once: the code checked is the code stored, even if the field is edited meanwhile.
+        const outcome = await checkLogin(code);
+        if (!stillShown()) return;
+        if (outcome.kind === 'accepted') navigation.replace(ROUTES.scanner);
+        else {
+          setFailure(outcome);
+          setDialogOpen(true);
+        }
+      } finally {
+        inFlight.current = false;
+        if (stillShown()) setIsLoading(false);
+      }
+    },
+    [navigation, stillShown],
+  );
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  return { isLoading, dialog: failure === null ? null : failureDialog(failure), dialogOpen, login, closeDialog };
+}

@@ -1,0 +1,36 @@
+// What the platforms' fetch gives us, named once for both twins of ./http.
+
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/** The part of a fetch Response we use; expo/fetch, the browser's and undici's all have it. */
+export interface FetchResponseLike {
+  readonly status: number;
+  readonly headers: HeaderReader;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  readonly body?: { cancel(): Promise<void> } | null;
+}
+
+export interface FetchInit {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  credentials: 'omit';
+  redirect: 'manual' | 'follow';
+  signal: AbortSignal;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
+
+/**
+ * `manual`: every 3xx comes back to us, so our own redirect rules apply.
+ * `browser`: a page's script never sees a 3xx (fetch hands it an opaque
+ * answer), so the browser's own following is the only one there is.
+ */
+export type RedirectMode = 'manual' | 'browser';
+
+export interface HttpTransport {
+  readonly fetch: FetchLike;
+  readonly redirects: RedirectMode;
+}

@@ -1,0 +1,56 @@
+import { getPreferences, type KeysOfKind, type Preferences } from '../platform/preferences';
+
+/**
+ * The stored profile: each key once, with the type it always holds, in the
+ * order an accepted login writes them ("isRegistered" last, so a true flag
+ * comes with the rest).
+ */
+export const PROFILE = {
+  name: 'string',
+  lastname: 'string',
+  sim: 'string',
+  pourcentage: 'int',
+  taught: 'string',
+  email: 'string',
+  isRegistered: 'bool',
+} as const;
+
+export type ProfileSchema = typeof PROFILE;
+export type ProfileKey = keyof ProfileSchema;
+export type TextKey = KeysOfKind<ProfileSchema, 'string'>;
+type Kinds = { string: string; int: bigint; bool: boolean };
+export type ProfileValue<K extends ProfileKey> = Kinds[ProfileSchema[K]];
+
+/** The store as the app uses it: only the profile's keys, each with its own type. */
+export type ProfileStore = Preferences<ProfileSchema>;
+
+export const PROFILE_WRITE_ORDER = Object.keys(PROFILE) as readonly ProfileKey[];
+
+/** The process-wide store, typed by the profile. */
+export function getProfileStore(): Promise<ProfileStore> {
+  return getPreferences<ProfileSchema>();
+}
+
+export function readIsRegistered(store: ProfileStore): boolean {
+  return store.getBool('isRegistered') === true;
+}
+
+export function readPourcentage(store: ProfileStore): bigint {
+  return store.getInt('pourcentage') ?? 0n;
+}
+
+export function readText(store: ProfileStore, key: TextKey): string {
+  return store.getString(key) ?? '';
+}
+
+/** Any entry by key, as the type the profile gives it; undefined when absent. */
+export function readEntry<K extends ProfileKey>(store: ProfileStore, key: K): ProfileValue<K> | undefined {
+  const kind: ProfileSchema[ProfileKey] = PROFILE[key];
+  const value =
+    kind === 'bool'
+      ? store.getBool(key as KeysOfKind<ProfileSchema, 'bool'>)
+      : kind === 'int'
+        ? store.getInt(key as KeysOfKind<ProfileSchema, 'int'>)
+        : store.getString(key as TextKey);
+  return value as ProfileValue<K> | undefined;
+}

@@ -1,0 +1,114 @@
+import type { UrlOpener } from '../platform/url_opener';
+import {
+  BROWSER_PROBE,
+  canOpenWithBrowserFallback,
+  handleScan,
+  OPEN_FAILURE_PREFIX,
+  openScannedLink,
+} from './scan_handling';
+
+/** An opener that records what it is asked and answers as told. */
+function fakeOpener({ canOpen = true, openFails = false }: { canOpen?: boolean; openFails?: boolean } = {}) {
+  const calls: string[] = [];
+  const opener: UrlOpener = {
+    canOpen: async (link) => {
+      calls.push(`canOpen ${link}`);
+      return canOpen;
+    },
+    openExternal: async (link) => {
+      calls.push(`open ${link}`);
+      if (openFails) throw new Error('No activity found to handle Intent');
+    },
+  };
+  return { opener, calls };
+}
+
+describe('openScannedLink', () => {
+  it('opens a link that can be opened, and yields nothing', async () => {
+    const { opener, calls } = fakeOpener();
+    await expect(openScannedLink('https://s.example/o?email=a%26b', opener)).resolves.toBeUndefined();
+    expect(calls).toEqual(['canOpen https://s.example/o?email=a%26b', 'open https://s.example/o?email=a%26b']);
+  });
+
+  it('yields the failure text with the whole link when nothing can open it, and opens nothing', async () => {
+    const { opener, calls } = fakeOpener({ canOpen: false });
+    await expect(openScannedLink('bonjour le monde?email=ABC', opener)).resolves.toBe(
+      'URL non valide ou impossible à lancer : bonjour le monde?email=ABC',
+    );
+    // The opener is given the parsed link: what may not stand in a URI, encoded.
+    expect(calls).toEqual(['canOpen bonjour%20le%20monde?email=ABC']);
+  });
+
+  it('rejects, asking nothing, a link that is no URI even encoded', async () => {
+    const { opener, calls } = fakeOpener();
+    await expect(openScannedLink('http://s.example:port/?email=', opener)).rejects.toThrow(/Not a valid URI/);
+    expect(calls).toEqual([]);
+  });
+
+  it('rejects when the opener fails, rather than yielding a failure text', async () => {
+    const { opener } = fakeOpener({ openFails: true });
+    await expect(openScannedLink('https://s.example/o?email=', opener)).rejects.toThrow('No activity');
+  });
+});
+
+describe('handleScan', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([[undefined], ['']])('does nothing for a result with text %p', async (text) => {
+    const { opener, calls } = fakeOpener();
+    await expect(handleScan(text, 'ABC', opener)).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('logs the built link, then opens it with the code as its email parameter', async () => {
+    const { opener, calls } = fakeOpener();
+    await handleScan('https://s.example/offre#haut', 'a&b c', opener);
+    expect(console.log).toHaveBeenCalledWith('URL modifiée : https://s.example/offre?email=a%26b%20c#haut');
+    expect(calls).toEqual([
+      'canOpen https://s.example/offre?email=a%26b%20c#haut',
+      'open https://s.example/offre?email=a%26b%20c#haut',
+    ]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'javascript:alert(1)?email=ABC'],
+    ['data:text/html,<script>alert(1)</script>', 'data:text/html,<script>alert(1)</script>?email=ABC'],
+    ['x'.repeat(3000), `${'x'.repeat(3000)}?email=ABC`],
+    ['\u0000\u0001\u001b[2J\uFFFD', '\u0000\u0001\u001b[2J\uFFFD?email=ABC'],
+  ])('hands back the failure text for %p when it cannot be opened', async (scanned, link) => {
+    const { opener } = fakeOpener({ canOpen: false });
+    await expect(handleScan(scanned, 'ABC', opener)).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
+  });
+});
+
+describe('canOpenWithBrowserFallback', () => {
+  function platform(answers: Record<string, boolean>) {
+    const asked: string[] = [];
+    const opener: UrlOpener = {
+      canOpen: (link) => {
+        asked.push(link);
+        return Promise.resolve(answers[link] ?? false);
+      },
+      openExternal: () => Promise.reject(new Error('not asked to open')),
+    };
+    return { asked, opener };
+  }
+
+  it.each([
+    ['https link claimed by an app', 'https://s.example/o', { 'https://s.example/o': true }, true, 1],
+    ['https link, a browser installed', 'https://s.example/o', { [BROWSER_PROBE.https]: true }, true, 2],
+    ['http link, a browser installed', 'http://s.example/o', { [BROWSER_PROBE.http]: true }, true, 2],
+    ['https link, no browser', 'https://s.example/o', {}, false, 2],
+    ['another scheme', 'market://details?id=x', { [BROWSER_PROBE.https]: true, [BROWSER_PROBE.http]: true }, false, 1],
+    ['a scheme of other case', 'HTTPS://s.example/o', { [BROWSER_PROBE.https]: true }, false, 1],
+    ['plain words', 'bonjour?email=x', { [BROWSER_PROBE.https]: true, [BROWSER_PROBE.http]: true }, false, 1],
+  ])('%s', async (_case, link, answers, expected, queries) => {
+    const { asked, opener } = platform(answers);
+    await expect(canOpenWithBrowserFallback(link, opener)).resolves.toBe(expected);
+    expect(asked).toHaveLength(queries);
+    expect(asked[0]).toBe(link);
+    if (queries === 2) expect(asked[1]).toBe(link.startsWith('https') ? BROWSER_PROBE.https : BROWSER_PROBE.http);
+  });
+});

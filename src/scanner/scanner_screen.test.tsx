@@ -1,0 +1,262 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { ui } from '../../jest/screen_testing';
+import type { ScreenProps } from '../lib/routes';
+import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
+import type { UrlOpener } from '../platform/url_opener';
+import type { ScanController, ScanResult } from './scan_stream';
+import { ScannerScreen } from './scanner_screen';
+
+// The camera: a view that hands over a controller whose results the test sends.
+const mockCamera: {
+  controllers: (ScanController & { send(result: ScanResult): void; disposed: boolean })[];
+} = { controllers: [] };
+
+jest.mock('./qr_scanner_view', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    QrScannerView: ({ onReady }: { onReady: (c: ScanController) => void }) => {
+      useEffect(() => {
+        let listener: ((r: ScanResult) => void) | undefined;
+        const controller = {
+          disposed: false,
+          listen(onResult: (r: ScanResult) => void) {
+            if (listener) throw new Error('second subscriber');
+            listener = onResult;
+            return () => (listener = undefined);
+          },
+          dispose() {
+            controller.disposed = true;
+            listener = undefined;
+          },
+          send(result: ScanResult) {
+            listener?.(result);
+          },
+        };
+        mockCamera.controllers.push(controller);
+        onReady(controller);
+        // As the real view does: its controller goes with it.
+        return () => controller.dispose();
+      }, [onReady]);
+      return null;
+    },
+  };
+});
+
+// The phone's URL opener: answers as the test says and records what it was asked.
+const mockOpener = {
+  canOpen: jest.fn<Promise<boolean>, [string]>(),
+  openExternal: jest.fn<Promise<void>, [string]>(),
+};
+jest.mock('../platform/url_opener', () => ({
+  urlOpener: {
+    canOpen: (link: string) => mockOpener.canOpen(link),
+    openExternal: (link: string) => mockOpener.openExternal(link),
+  } satisfies UrlOpener,
+}));
+
+async function store(entries: { pourcentage?: bigint; taught?: string; email?: string } = {}) {
+  await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
+  resetSharedPreferencesForTests();
+  const prefs = await getPreferences();
+  if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
+  if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
+  if (entries.email !== undefined) await prefs.setString('email', entries.email);
+  await prefs.setBool('isRegistered', true);
+  // A new "process": the screen loads from storage.
+  resetSharedPreferencesForTests();
+}
+
+/** Shows the screen as the navigator would; `end()` takes it away, as a replace does. */
+function showScreen() {
+  const navigation = { replace: jest.fn() };
+  const props = { navigation, route: { key: 'scanner', name: '/scanner' } } as unknown as ScreenProps<'/scanner'>;
+  let hide: () => void = () => undefined;
+  function Host() {
+    const [shown, setShown] = useState(true);
+    hide = () => setShown(false);
+    return <PaperProvider>{shown ? <ScannerScreen {...props} /> : null}</PaperProvider>;
+  }
+  ui.render(<Host />);
+  const camera = mockCamera.controllers.at(-1);
+  if (camera === undefined) throw new Error('the scanner view never became ready');
+  const end = () => ui.act(() => hide());
+  return { navigation, camera, end };
+}
+
+// The DOM's text matching trims the trailing space.
+const NO_MERCHANT = /^Commerçant :\s*$/;
+
+/** Lets pending promise work (storage, the opener) finish. */
+const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+/** Sends one result and lets its handling run to the end. */
+async function scan(camera: { send(result: ScanResult): void }, text: string | undefined) {
+  await ui.act(async () => {
+    camera.send({ text });
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** Presses the log-out button and lets what it started run. */
+async function logOut() {
+  await ui.act(async () => {
+    ui.press('Se déconnecter');
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+beforeEach(() => {
+  mockCamera.controllers = [];
+  mockOpener.canOpen.mockReset().mockResolvedValue(true);
+  mockOpener.openExternal.mockReset().mockResolvedValue(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('profile panel', () => {
+  it('shows 0 and no merchant until the store is read, then the stored values', async () => {
+    await store({ pourcentage: 15n, taught: 'Café des Arts', email: 'ABC' });
+    showScreen();
+    ui.getText('Scanner QR Code');
+    ui.getText('Profil : 0%');
+    ui.getText(NO_MERCHANT);
+    ui.getText('Scannez un QR code');
+
+    await ui.findText('Profil : 15%');
+    ui.getText('Commerçant : Café des Arts');
+    expect(console.log).toHaveBeenCalledWith('Taught affiché : Café des Arts');
+    expect(console.log).toHaveBeenCalledWith('Pourcentage : 15');
+    expect(console.log).toHaveBeenCalledWith('Email : ABC');
+  });
+
+  it.each([
+    ['nothing stored', {}, 'Profil : 0%', NO_MERCHANT],
+    ['a 64-bit percentage', { pourcentage: 9223372036854775807n }, 'Profil : 9223372036854775807%', NO_MERCHANT],
+    ['a negative one', { pourcentage: -3n, taught: '' }, 'Profil : -3%', NO_MERCHANT],
+  ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
+    await store(entries);
+    showScreen();
+    await settle();
+    await ui.findText(percentage);
+    ui.getText(merchant);
+  });
+});
+
+describe('scanning', () => {
+  it('opens the scanned link with the stored code encoded as its email parameter', async () => {
+    await store({ email: 'a&b c' });
+    const { camera } = showScreen();
+    await ui.findText('Profil : 0%');
+    await settle();
+
+    await scan(camera, 'http://127.0.0.1:8787/offre#haut');
+    expect(mockOpener.openExternal).toHaveBeenCalledTimes(1);
+    expect(mockOpener.openExternal).toHaveBeenCalledWith('http://127.0.0.1:8787/offre?email=a%26b%20c#haut');
+    ui.getText('Scannez un QR code');
+  });
+
+  it('shows the failure text with the whole link, and a later successful scan leaves it', async () => {
+    await store({ email: 'ABC' });
+    const { camera } = showScreen();
+    await ui.findText('Profil : 0%');
+    await settle();
+
+    mockOpener.canOpen.mockResolvedValueOnce(false);
+    await scan(camera, 'bonjour tout le monde');
+    const failure = 'Résultat : URL non valide ou impossible à lancer : bonjour tout le monde?email=ABC';
+    ui.getText(failure);
+    expect(mockOpener.openExternal).not.toHaveBeenCalled();
+
+    await scan(camera, 'https://s.example/offre');
+    expect(mockOpener.openExternal).toHaveBeenCalledWith('https://s.example/offre?email=ABC');
+    ui.getText(failure);
+  });
+
+  it('changes nothing for a result without text', async () => {
+    await store({ email: 'ABC' });
+    const { camera } = showScreen();
+    await scan(camera, undefined);
+    expect(mockOpener.canOpen).not.toHaveBeenCalled();
+    ui.getText('Scannez un QR code');
+  });
+
+  it.each<[string, () => unknown, string?]>([
+    ['an opener failure', () => mockOpener.openExternal.mockRejectedValueOnce(new Error('no activity'))],
+    ['a link that is no URI', () => undefined, 'http://s.example:port/'],
+  ])('shows nothing after %s, and logs it', async (_case, arrange, text = 'https://s.example/o') => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store({ email: 'ABC' });
+    const { camera } = showScreen();
+    arrange();
+    await scan(camera, text);
+    expect(error).toHaveBeenCalled();
+    ui.getText('Scannez un QR code');
+  });
+
+  it('stops listening when the screen ends, and drops a failure text that comes after', async () => {
+    await store({ email: 'ABC' });
+    const { camera, end } = showScreen();
+    let answer!: (canOpen: boolean) => void;
+    mockOpener.canOpen.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await scan(camera, 'bonjour');
+
+    end();
+    expect(camera.disposed).toBe(true);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await ui.act(async () => {
+      answer(false);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('log-out', () => {
+  it('clears every stored entry, then replaces the screen with /login', async () => {
+    await store({ pourcentage: 15n, taught: 'Café', email: 'ABC' });
+    await AsyncStorage.setItem('another-app-entry', 'kept');
+    const { navigation } = showScreen();
+    await ui.findText('Profil : 15%');
+
+    await logOut();
+
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith('/login');
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
+    const prefs = await getPreferences();
+    for (const key of ['name', 'lastname', 'sim', 'taught', 'email']) expect(prefs.getString(key)).toBeUndefined();
+    expect(prefs.getInt('pourcentage')).toBeUndefined();
+    expect(prefs.getBool('isRegistered')).toBeUndefined();
+  });
+
+  it('stays on the screen, unchanged, when the store cannot be cleared', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store({ pourcentage: 15n });
+    const { navigation } = showScreen();
+    await ui.findText('Profil : 15%');
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk error'));
+
+    await logOut();
+
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalled();
+    ui.getText('Profil : 15%');
+  });
+
+  it('does not navigate when the screen has gone before the clear finished', async () => {
+    await store();
+    const { navigation, end } = showScreen();
+    let finish!: () => void;
+    jest.spyOn(AsyncStorage, 'multiRemove').mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    await logOut();
+    end();
+    await ui.act(async () => {
+      finish();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
