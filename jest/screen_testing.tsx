@@ -7,8 +7,9 @@ export type Found = unknown;
 type Matcher = string | RegExp;
 
 export const ui = {
-  render(element: ReactElement): void {
-    native.render(element);
+  render(element: ReactElement): { unmount(): void } {
+    const { unmount } = native.render(element);
+    return { unmount: () => native.act(() => unmount()) };
   },
   findText: (text: Matcher, timeout = 3000): Promise<Found> => native.screen.findByText(text, {}, { timeout }),
   getText: (text: Matcher): Found => native.screen.getByText(text),
@@ -28,6 +29,12 @@ export const ui = {
   /** Whether something marked busy (a progress indicator) is on screen. */
   busy(): boolean {
     return native.screen.queryAllByRole('progressbar').length > 0;
+  },
+  /** The app comes to the foreground or leaves it (the browser in front, the screen off). */
+  setForeground(foreground: boolean): void {
+    native.act(() =>
+      (globalThis as unknown as { __setAppState(s: string): void }).__setAppState(foreground ? 'active' : 'background'),
+    );
   },
   waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => native.waitFor(check, { timeout }),
   act: native.act,

@@ -10,8 +10,9 @@ function field(label: string): HTMLInputElement {
 }
 
 export const ui = {
-  render(element: ReactElement): void {
-    dom.render(element);
+  render(element: ReactElement): { unmount(): void } {
+    const { unmount } = dom.render(element);
+    return { unmount: () => dom.act(() => unmount()) };
   },
   findText: (text: Matcher, timeout = 3000): Promise<Found> => dom.screen.findByText(text, {}, { timeout }),
   getText: (text: Matcher): Found => dom.screen.getByText(text),
@@ -24,6 +25,14 @@ export const ui = {
   },
   fieldValue: (label: string): string => field(label).value,
   busy: (): boolean => dom.screen.queryAllByRole('progressbar').length > 0,
+  /** The page is shown or hidden, as when the customer goes to another tab or app. */
+  setForeground(foreground: boolean): void {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (foreground ? 'visible' : 'hidden'),
+    });
+    dom.act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  },
   waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => dom.waitFor(check, { timeout }),
   act: dom.act,
 };

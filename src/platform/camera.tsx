@@ -1,4 +1,5 @@
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
+import { useMemo } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
@@ -28,10 +29,12 @@ export interface CameraProps {
    */
   onCode: (text: string | undefined) => void;
   onMountError: (message: string) => void;
+  /** The picture is live (on the web: the stream is attached). */
+  onCameraReady?: () => void;
 }
 
 /** The back camera's live picture, filling its parent, decoding every format. */
-export function Camera({ onCode, onMountError }: CameraProps) {
+export function Camera({ onCode, onMountError, onCameraReady }: CameraProps) {
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
@@ -43,6 +46,7 @@ export function Camera({ onCode, onMountError }: CameraProps) {
         onCode(typeof text === 'string' && text !== '' ? text : undefined);
       }}
       onMountError={(event) => onMountError(event.message)}
+      onCameraReady={onCameraReady}
     />
   );
 }
@@ -50,22 +54,38 @@ export function Camera({ onCode, onMountError }: CameraProps) {
 export interface CameraPermission {
   readonly granted: boolean;
   readonly undetermined: boolean;
-  /** Whether the system will still show its prompt. */
+  /** Whether the system says it will still show its prompt (Android's "Ask every time" says no wrongly). */
   readonly canAskAgain: boolean;
 }
 
-/** The camera permission, asked for when first used; null while the answer is awaited. */
-export function useCameraPermission(): [CameraPermission | null, () => Promise<unknown>] {
-  const [permission, request] = useCameraPermissions({ request: true });
-  const shown =
-    permission === null
-      ? null
-      : {
-          granted: permission.granted,
-          undetermined: permission.status === 'undetermined',
-          canAskAgain: permission.canAskAgain,
-        };
-  return [shown, request];
+export interface CameraPermissionControl {
+  /** Null while the first answer is awaited. */
+  readonly permission: CameraPermission | null;
+  /** Asks the system (its prompt, where it still shows one); resolves to its answer. */
+  request(): Promise<CameraPermission>;
+  /** Reads the permission again, e.g. after a visit to the system settings. */
+  refresh(): Promise<CameraPermission>;
+}
+
+function shown(response: { granted: boolean; status: string; canAskAgain: boolean }): CameraPermission {
+  return {
+    granted: response.granted,
+    undetermined: response.status === 'undetermined',
+    canAskAgain: response.canAskAgain,
+  };
+}
+
+/** The camera permission, asked for when first used. */
+export function useCameraPermission(): CameraPermissionControl {
+  const [permission, request, get] = useCameraPermissions({ request: true });
+  return useMemo(
+    () => ({
+      permission: permission === null ? null : shown(permission),
+      request: () => request().then(shown),
+      refresh: () => get().then(shown),
+    }),
+    [permission, request, get],
+  );
 }
 
 /** The system's settings page for this app, where a refused permission can be granted. */

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from '../lib/stored_format';
+import { onExternalStorageChange } from './storage_events';
 
 export { KEY_PREFIX };
 
@@ -29,6 +30,11 @@ export interface Preferences<S extends Schema = Schema> {
   setString(key: KeysOfKind<S, 'string'>, value: string): Promise<void>;
   /** Empties memory at once; resolves once every entry of ours is gone from storage. */
   clear(): Promise<void>;
+  /**
+   * Calls `listener` after another writer (on the web, another tab of the app)
+   * changed our entries; memory then already holds the new values.
+   */
+  onExternalChange(listener: () => void): () => void;
 }
 
 /** The part of AsyncStorage we use; tests hand in their own. */
@@ -41,6 +47,7 @@ export interface KeyValueStorage {
 
 class StoredPreferences implements Preferences {
   private readonly memory: Map<string, StoredValue>;
+  private readonly listeners = new Set<() => void>();
   // Every storage operation is chained onto this, so they reach the device in
   // call order even when nobody waits for them.
   private tail: Promise<void> = Promise.resolve();
@@ -90,6 +97,23 @@ class StoredPreferences implements Preferences {
     });
   }
 
+  onExternalChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Takes in a change another writer made to the storage. */
+  applyExternal(storedKey: string | null, raw: string | null): void {
+    if (storedKey === null) this.memory.clear();
+    else if (storedKey.startsWith(KEY_PREFIX)) {
+      const key = storedKey.slice(KEY_PREFIX.length);
+      const value = raw === null ? undefined : decodeValue(raw);
+      if (value === undefined) this.memory.delete(key);
+      else this.memory.set(key, value);
+    } else return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   private set(key: string, value: StoredValue): Promise<void> {
     this.memory.set(key, value);
     const stored = encodeValue(value);
@@ -106,6 +130,10 @@ class StoredPreferences implements Preferences {
 
 /** Reads every entry of ours into memory; entries that do not decode are left out. */
 export async function loadPreferences<S extends Schema = Schema>(storage: KeyValueStorage): Promise<Preferences<S>> {
+  return (await loadStored(storage)) as unknown as Preferences<S>;
+}
+
+async function loadStored(storage: KeyValueStorage): Promise<StoredPreferences> {
   const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
   const pairs = keys.length > 0 ? await storage.multiGet(keys) : [];
   const entries = new Map<string, StoredValue>();
@@ -116,10 +144,11 @@ export async function loadPreferences<S extends Schema = Schema>(storage: KeyVal
     if (value !== undefined) entries.set(storedKey.slice(KEY_PREFIX.length), value);
   }
   // Entries are tagged with their type, so a key read as another type reads as absent.
-  return new StoredPreferences(storage, entries) as unknown as Preferences<S>;
+  return new StoredPreferences(storage, entries);
 }
 
 let shared: Promise<Preferences> | undefined;
+let stopListening: () => void = () => undefined;
 
 /**
  * The process-wide store. Callers that ask while it loads share that load; a
@@ -127,7 +156,11 @@ let shared: Promise<Preferences> | undefined;
  */
 export function getPreferences<S extends Schema = Schema>(): Promise<Preferences<S>> {
   if (shared === undefined) {
-    const loading = loadPreferences(AsyncStorage);
+    const loading = loadStored(AsyncStorage).then((prefs) => {
+      // Another tab's log-out or login reaches this tab's copy too.
+      stopListening = onExternalStorageChange((key, raw) => prefs.applyExternal(key, raw));
+      return prefs;
+    });
     shared = loading;
     loading.catch(() => {
       if (shared === loading) shared = undefined;
@@ -138,5 +171,6 @@ export function getPreferences<S extends Schema = Schema>(): Promise<Preferences
 
 /** Forgets the shared instance; for tests that start a new "process". */
 export function resetSharedPreferencesForTests(): void {
+  stopListening();
   shared = undefined;
 }

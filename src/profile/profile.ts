@@ -1,11 +1,10 @@
 import { getPreferences, type KeysOfKind, type Preferences } from '../platform/preferences';
 
 /**
- * The stored profile: each key once, with the type it always holds, in the
- * order an accepted login writes them ("isRegistered" last, so a true flag
- * comes with the rest).
+ * What an accepted login writes, in the order it writes them ("isRegistered"
+ * last, so a true flag comes with the rest).
  */
-export const PROFILE = {
+const LOGIN_ENTRIES = {
   name: 'string',
   lastname: 'string',
   sim: 'string',
@@ -13,6 +12,18 @@ export const PROFILE = {
   taught: 'string',
   email: 'string',
   isRegistered: 'bool',
+} as const;
+
+/**
+ * The stored profile: each key once, with the type it always holds. Beside
+ * the login's entries, the scanner keeps the text of the last code it opened
+ * and when (ms since the epoch), so that a relaunched app does not open the
+ * code still in front of the camera again. Log-out removes them all.
+ */
+export const PROFILE = {
+  ...LOGIN_ENTRIES,
+  lastOpened: 'string',
+  lastOpenedAt: 'int',
 } as const;
 
 export type ProfileSchema = typeof PROFILE;
@@ -24,7 +35,7 @@ export type ProfileValue<K extends ProfileKey> = Kinds[ProfileSchema[K]];
 /** The store as the app uses it: only the profile's keys, each with its own type. */
 export type ProfileStore = Preferences<ProfileSchema>;
 
-export const PROFILE_WRITE_ORDER = Object.keys(PROFILE) as readonly ProfileKey[];
+export const PROFILE_WRITE_ORDER = Object.keys(LOGIN_ENTRIES) as readonly (keyof typeof LOGIN_ENTRIES)[];
 
 /** The process-wide store, typed by the profile. */
 export function getProfileStore(): Promise<ProfileStore> {

@@ -3,34 +3,71 @@ import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import { QrScannerView } from './qr_scanner_view';
+import { REPEAT_AFTER_MS } from './sightings';
+import { CAMERA_BLOCKED_HINT, QrScannerView } from './qr_scanner_view';
 import type { ScanController, ScanResult } from './scan_stream';
 
-// The camera itself: a CameraView that keeps the props of every render, and a
-// permission the test sets.
+// The camera itself: a CameraView that keeps the props of every render and
+// counts its mounts, and a permission the test sets as the system holds it.
 type CameraProps = {
   facing?: string;
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: { data: string; raw?: string; type: string }) => void;
+  onCameraReady?: () => void;
 };
+type Permission = { granted: boolean; status: string; canAskAgain: boolean };
 const mockCamera = {
   renders: [] as CameraProps[],
-  permission: null as null | { granted: boolean; status: string; canAskAgain: boolean },
-  request: jest.fn(),
+  mounted: 0,
+  mounts: 0,
+  /** What the system holds; null while its first answer is awaited. */
+  system: null as null | Permission,
+  request: jest.fn<Promise<Permission>, []>(),
+  reads: 0,
 };
-jest.mock('expo-camera', () => ({
-  CameraView: (props: CameraProps) => {
-    mockCamera.renders.push(props);
-    return null;
-  },
-  useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
-}));
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    CameraView: (props: CameraProps) => {
+      mockCamera.renders.push(props);
+      React.useEffect(() => {
+        mockCamera.mounted += 1;
+        mockCamera.mounts += 1;
+        return () => void (mockCamera.mounted -= 1);
+      }, []);
+      return null;
+    },
+    useCameraPermissions: () => {
+      const [permission, setPermission] = React.useState(mockCamera.system);
+      const request = React.useCallback(async () => {
+        const answer = await mockCamera.request();
+        mockCamera.system = answer;
+        setPermission(answer);
+        return answer;
+      }, []);
+      const get = React.useCallback(async () => {
+        mockCamera.reads += 1;
+        setPermission(mockCamera.system);
+        return mockCamera.system as Permission;
+      }, []);
+      return [permission, request, get];
+    },
+  };
+});
 jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
+const onPhone = Platform.OS === 'web' ? it.skip : it;
+const onWeb = Platform.OS === 'web' ? it : it.skip;
+
 const GRANTED = { granted: true, status: 'granted', canAskAgain: true };
+const DENIED = { granted: false, status: 'denied', canAskAgain: true };
+const DENIED_FOR_GOOD = { granted: false, status: 'denied', canAskAgain: false };
+
+/** The wall clock, moved by the test. */
+let now = 0;
 
 /** Shows the scanner; `rerender()` renders it again with a new ready callback, as a parent would. */
-function showScanner() {
+function showScanner(stillInView?: string) {
   const results: ScanResult[] = [];
   const controllers: ScanController[] = [];
   let rerender: () => void = () => undefined;
@@ -40,6 +77,7 @@ function showScanner() {
     return (
       <PaperProvider>
         <QrScannerView
+          stillInView={stillInView}
           onReady={(c) => {
             controllers.push(c);
             c.listen((r) => results.push(r));
@@ -61,10 +99,18 @@ function report(data: string, raw?: string) {
 
 beforeEach(() => {
   mockCamera.renders = [];
-  mockCamera.permission = GRANTED;
+  mockCamera.mounted = 0;
+  mockCamera.mounts = 0;
+  mockCamera.reads = 0;
+  mockCamera.system = GRANTED;
   mockCamera.request = jest.fn().mockResolvedValue(GRANTED);
+  now = 1_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  ui.setForeground(true);
+  jest.restoreAllMocks();
+});
 
 describe('camera QR scanner', () => {
   it('shows the back camera, allowing every format, and hands over one controller', async () => {
@@ -109,29 +155,112 @@ describe('camera QR scanner', () => {
   });
 });
 
+describe('away and back', () => {
+  /** The camera reports `text` at each of these moments (ms from now). */
+  function reportAt(text: string, ...moments: number[]) {
+    const start = now;
+    for (const t of moments) {
+      now = start + t;
+      report(text);
+    }
+  }
+
+  it('closes the camera while away and opens a fresh one on return', () => {
+    showScanner();
+    expect(mockCamera.mounted).toBe(1);
+    ui.setForeground(false);
+    expect(mockCamera.mounted).toBe(0);
+    ui.setForeground(true);
+    expect([mockCamera.mounted, mockCamera.mounts]).toEqual([1, 2]);
+  });
+
+  it('does not deliver again the code that was in view on leaving, however long away', () => {
+    const { results } = showScanner();
+    reportAt('A', 0, 350, 700);
+    ui.setForeground(false);
+    now += 10 * 60 * 1000;
+    ui.setForeground(true);
+    // The new camera needs a moment before it reports again.
+    reportAt('A', 1500, 1850, 2200);
+    expect(results).toEqual([{ text: 'A' }]);
+  });
+
+  it('delivers it again once the running camera has not seen it for the repeat delay', () => {
+    const { results } = showScanner();
+    reportAt('A', 0, 350);
+    ui.setForeground(false);
+    ui.setForeground(true);
+    mockCamera.renders.at(-1)?.onCameraReady?.();
+    reportAt('A', REPEAT_AFTER_MS + 1);
+    expect(results).toEqual([{ text: 'A' }, { text: 'A' }]);
+  });
+
+  it('counts a code handed over as still in view from the start (a restart after it opened)', () => {
+    const { results } = showScanner('A');
+    reportAt('A', 300, 650);
+    reportAt('B', 0);
+    expect(results).toEqual([{ text: 'B' }]);
+  });
+});
+
 describe('camera permission', () => {
   it('shows a dark area and no camera while the answer is awaited', () => {
-    mockCamera.permission = null;
+    mockCamera.system = null;
     showScanner();
     expect(mockCamera.renders).toEqual([]);
     expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
   });
 
-  it('when refused, says so and asks again on the button', async () => {
-    mockCamera.permission = { granted: false, status: 'denied', canAskAgain: true };
+  it('when refused, says so and asks again on the button; granted, the camera shows', async () => {
+    mockCamera.system = DENIED;
     showScanner();
     ui.getText('Accès à la caméra refusé');
     await ui.act(async () => ui.press('Autoriser la caméra'));
     expect(mockCamera.request).toHaveBeenCalledTimes(1);
-    expect(mockCamera.renders).toEqual([]);
+    expect(mockCamera.mounted).toBe(1);
   });
 
-  (Platform.OS === 'web' ? it.skip : it)('opens the settings when the system will no longer ask', async () => {
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    mockCamera.permission = { granted: false, status: 'denied', canAskAgain: false };
+  onPhone('goes to the settings only when the system answers no without asking', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
+    mockCamera.system = DENIED_FOR_GOOD;
+    mockCamera.request = jest.fn().mockResolvedValue(DENIED_FOR_GOOD);
     showScanner();
     await ui.act(async () => ui.press('Autoriser la caméra'));
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
     expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(mockCamera.request).not.toHaveBeenCalled();
+  });
+
+  onPhone('"Ask every time": a prompt was shown, so its no is the answer, not a trip to the settings', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
+    mockCamera.system = DENIED_FOR_GOOD;
+    // The system's prompt takes the app out of the foreground while it shows.
+    mockCamera.request = jest.fn(async () => {
+      ui.setForeground(false);
+      ui.setForeground(true);
+      return DENIED_FOR_GOOD;
+    });
+    showScanner();
+    await ui.act(async () => ui.press('Autoriser la caméra'));
+    expect(openSettings).not.toHaveBeenCalled();
+    ui.getText('Accès à la caméra refusé');
+  });
+
+  it('reads the permission again on each return: granted in the settings, the camera shows without a restart', async () => {
+    mockCamera.system = DENIED_FOR_GOOD;
+    showScanner();
+    ui.setForeground(false);
+    mockCamera.system = GRANTED;
+    ui.setForeground(true);
+    await ui.waitFor(() => expect(mockCamera.mounted).toBe(1));
+    expect(mockCamera.reads).toBe(1);
+  });
+
+  onWeb('says where to allow the camera while the browser keeps refusing it', async () => {
+    mockCamera.system = DENIED;
+    mockCamera.request = jest.fn().mockResolvedValue(DENIED);
+    showScanner();
+    expect(ui.queryText(CAMERA_BLOCKED_HINT)).toBeNull();
+    await ui.act(async () => ui.press('Autoriser la caméra'));
+    ui.getText(CAMERA_BLOCKED_HINT);
   });
 });

@@ -55,21 +55,56 @@ describe('handleScan', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
-  it.each([[undefined], ['']])('does nothing for a result with text %p', async (text) => {
+  it.each([[undefined], [''], [' \r\n\t']])('does nothing for a result with text %p', async (text) => {
     const { opener, calls } = fakeOpener();
-    await expect(handleScan(text, 'ABC', opener)).resolves.toBeUndefined();
+    await expect(handleScan(text, 'ABC', { opener })).resolves.toBeUndefined();
     expect(calls).toEqual([]);
     expect(console.log).not.toHaveBeenCalled();
   });
 
   it('logs the built link, then opens it with the code as its email parameter', async () => {
     const { opener, calls } = fakeOpener();
-    await handleScan('https://s.example/offre#haut', 'a&b c', opener);
+    await handleScan('https://s.example/offre#haut', 'a&b c', { opener });
     expect(console.log).toHaveBeenCalledWith('URL modifiée : https://s.example/offre?email=a%26b%20c#haut');
     expect(calls).toEqual([
       'canOpen https://s.example/offre?email=a%26b%20c#haut',
       'open https://s.example/offre?email=a%26b%20c#haut',
     ]);
+  });
+
+  it.each([
+    ['https://s.example/offre\n', 'https://s.example/offre?email=ABC'],
+    ['\r\n  https://s.example/offre?id=7 \t', 'https://s.example/offre?id=7&email=ABC'],
+    ['https://s.example/a b ', 'https://s.example/a%20b?email=ABC'],
+  ])('drops the white space around %p, keeping what is inside', async (scanned, opened) => {
+    const { opener, calls } = fakeOpener();
+    await handleScan(scanned, 'ABC', { opener });
+    expect(calls).toEqual([`canOpen ${opened}`, `open ${opened}`]);
+  });
+
+  it('runs beforeOpen with the scanned text once the link can open, before it is handed on', async () => {
+    const { opener, calls } = fakeOpener();
+    const beforeOpen = jest.fn(async (scanned: string) => {
+      calls.push(`remember ${scanned}`);
+      return true;
+    });
+    await handleScan(' https://s.example/o\n', 'ABC', { opener, beforeOpen });
+    expect(calls).toEqual([
+      'canOpen https://s.example/o?email=ABC',
+      'remember https://s.example/o',
+      'open https://s.example/o?email=ABC',
+    ]);
+    const refused = fakeOpener({ canOpen: false });
+    await handleScan('bonjour', 'ABC', { opener: refused.opener, beforeOpen });
+    expect(beforeOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands nothing on when beforeOpen says no (logged out meanwhile)', async () => {
+    const { opener, calls } = fakeOpener();
+    await expect(handleScan('https://s.example/o', 'ABC', { opener, beforeOpen: async () => false })).resolves.toBe(
+      undefined,
+    );
+    expect(calls).toEqual(['canOpen https://s.example/o?email=ABC']);
   });
 
   it.each([
@@ -79,7 +114,7 @@ describe('handleScan', () => {
     ['\u0000\u0001\u001b[2J\uFFFD', '\u0000\u0001\u001b[2J\uFFFD?email=ABC'],
   ])('hands back the failure text for %p when it cannot be opened', async (scanned, link) => {
     const { opener } = fakeOpener({ canOpen: false });
-    await expect(handleScan(scanned, 'ABC', opener)).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
+    await expect(handleScan(scanned, 'ABC', { opener })).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
   });
 });
 

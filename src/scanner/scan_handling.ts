@@ -30,22 +30,44 @@ export async function canOpenWithBrowserFallback(link: string, opener: UrlOpener
  * screen shows when nothing can open it. Rejects when the link is no URI even
  * after encoding, or when the opener fails: that scan then shows nothing.
  */
-export async function openScannedLink(link: string, opener: UrlOpener = urlOpener): Promise<string | undefined> {
+export async function openScannedLink(
+  link: string,
+  opener: UrlOpener = urlOpener,
+  beforeOpen: () => Promise<boolean> = () => Promise.resolve(true),
+): Promise<string | undefined> {
   const uri = normaliseUri(link);
   if (uri === undefined) throw new Error(`Not a valid URI reference: ${link}`);
   if (!(await canOpenWithBrowserFallback(uri, opener))) return `${OPEN_FAILURE_PREFIX}${link}`;
-  await opener.openExternal(uri);
+  if (await beforeOpen()) await opener.openExternal(uri);
   return undefined;
+}
+
+/**
+ * The scanned text without the spaces, tabs and line breaks some QR
+ * generators add at either end, as a browser's address bar drops them.
+ */
+export function scannedLinkText(text: string): string {
+  return text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+}
+
+export interface ScanHandling {
+  readonly opener?: UrlOpener;
+  /**
+   * Runs once the link is known to open, just before it is handed on, with
+   * the scanned text; the link is handed on only when it answers true.
+   */
+  readonly beforeOpen?: (scanned: string) => Promise<boolean>;
 }
 
 /** One scan result: nothing for a result without text, else the link built and opened. */
 export async function handleScan(
   text: string | undefined,
   code: string,
-  opener: UrlOpener = urlOpener,
+  { opener = urlOpener, beforeOpen }: ScanHandling = {},
 ): Promise<string | undefined> {
-  if (text === undefined || text === '') return undefined;
-  const link = buildScanLink(text, code);
+  const scanned = text === undefined ? '' : scannedLinkText(text);
+  if (scanned === '') return undefined;
+  const link = buildScanLink(scanned, code);
   debugLine('URL modifiée : ', link);
-  return openScannedLink(link, opener);
+  return openScannedLink(link, opener, beforeOpen && (() => beforeOpen(scanned)));
 }

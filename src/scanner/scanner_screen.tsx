@@ -6,16 +6,19 @@ import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { logFailure } from '../platform/debug_console';
 import { QrScannerView } from './qr_scanner_view';
+import { rememberOpened } from './last_opened';
 import { handleScan } from './scan_handling';
 import type { ScanController, ScanResult } from './scan_stream';
+import { useLoggedOutElsewhere } from './use_logged_out_elsewhere';
 import { useLogOut } from './use_log_out';
 import { useStoredProfile } from './use_stored_profile';
 
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [qrKey] = useState('QR');
   const [result, setResult] = useState<string | undefined>(undefined);
-  const { profile, email } = useStoredProfile();
+  const { profile, email, stillInView } = useStoredProfile();
   const onLogOut = useLogOut(navigation);
+  useLoggedOutElsewhere(navigation);
   const stillShown = useStillShown();
 
   // The view disposes of its controller when it goes, closing the stream.
@@ -23,7 +26,9 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
     (controller: ScanController) => {
       controller.listen((scan: ScanResult) => {
         if (scan.text === undefined) return;
-        handleScan(scan.text, email.current).then(
+        // Nothing more opens once the screen has gone (a log-out, here or in another tab).
+        if (!stillShown()) return;
+        handleScan(scan.text, email.current, { beforeOpen: rememberOpened }).then(
           (failure) => {
             // Dropped once the screen has gone.
             if (failure !== undefined && stillShown()) setResult(failure);
@@ -42,7 +47,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.camera}>
-          <QrScannerView key={qrKey} onReady={_onQRViewCreated} />
+          <QrScannerView key={qrKey} onReady={_onQRViewCreated} stillInView={stillInView} />
         </View>
         <View style={styles.panel}>
           <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>

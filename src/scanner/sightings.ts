@@ -1,14 +1,23 @@
 // Which camera sightings count as a new scan: a code held in view is one.
 
-/** How long a code must be out of sight before the same text counts again. */
-export const REPEAT_AFTER_MS = 1000;
+/**
+ * How long a running camera must not have seen a code before the same text
+ * counts again. The camera reports a code in view every 0.3 to 0.4 s, and
+ * nothing while it sees none, so absence is the time since the last report:
+ * 2 s keeps a code hidden for up to about 1.5 s (a hand, a reflection) from
+ * opening again, while a customer who takes the phone away and comes back a
+ * few seconds later opens it again. Times come from the camera's own clock
+ * (ActiveClock), which stands still while the app is away.
+ */
+export const REPEAT_AFTER_MS = 2000;
 
 /** Last time each text was seen, by text. */
 export type Sightings = ReadonlyMap<string, number>;
 
 /**
- * One sighting of `text` at `now` (ms): delivered when that text has not been
- * seen for at least REPEAT_AFTER_MS; a code held in view is one result. Other
+ * One sighting of `text` at `now` (ms of camera time): delivered when that
+ * text has not been seen for at least REPEAT_AFTER_MS; a code held in view is
+ * one result. Other
  * texts are tracked apart, so two codes in view do not re-deliver each other.
  */
 export function noteSighting(seen: Sightings, text: string, now: number): { deliver: boolean; seen: Sightings } {

@@ -3,18 +3,25 @@ import { useEffect, useRef, useState } from 'react';
 import { useStillShown } from '../lib/still_shown';
 import { debugLine, logFailure } from '../platform/debug_console';
 import { getProfileStore, readPourcentage, readText } from '../profile/profile';
+import { recentlyOpened } from './last_opened';
 
 export interface ShownProfile {
   readonly pourcentage: bigint;
   readonly taught: string;
 }
 
-/**
- * The screen's copy of the stored profile, loaded once when it starts, and the
- * customer code, read through a ref by scan handling at the moment of each scan.
- */
-export function useStoredProfile(): { profile: ShownProfile; email: { readonly current: string } } {
+export interface StoredProfileState {
+  readonly profile: ShownProfile;
+  /** The customer code, read by scan handling at the moment of each scan. */
+  readonly email: { readonly current: string };
+  /** The code opened just before this screen started, still taken as in view. */
+  readonly stillInView: string | undefined;
+}
+
+/** The screen's copy of the stored profile, loaded once when it starts. */
+export function useStoredProfile(): StoredProfileState {
   const [profile, setProfile] = useState<ShownProfile>({ pourcentage: 0n, taught: '' });
+  const [stillInView, setStillInView] = useState<string | undefined>(undefined);
   const email = useRef('');
   const stillShown = useStillShown();
 
@@ -27,6 +34,7 @@ export function useStoredProfile(): { profile: ShownProfile; email: { readonly c
       if (stillShown()) {
         email.current = code;
         setProfile({ pourcentage, taught });
+        setStillInView(recentlyOpened(store));
       }
       debugLine('Taught affiché : ', taught);
       debugLine('Pourcentage : ', pourcentage);
@@ -35,5 +43,5 @@ export function useStoredProfile(): { profile: ShownProfile; email: { readonly c
     loadData().catch((error: unknown) => logFailure('Stored profile could not be read', error));
   }, [stillShown]);
 
-  return { profile, email };
+  return { profile, email, stillInView };
 }

@@ -1,0 +1,7 @@
+/** A change another tab made to the storage: the key (null when all was cleared) and its new text (null when removed). */
+export type ExternalChange = (key: string | null, newValue: string | null) => void;
+
+/** On the phone the app is the storage's only writer: nothing to hear. */
+export function onExternalStorageChange(_listener: ExternalChange): () => void {
+  return () => undefined;
+}

@@ -1,0 +1,184 @@
+// The scanner through a phone's day: to the browser and back, a restart while
+// the browser was in front, a log-out in another tab. The real screen, camera
+// view and store; the camera itself and the URL opener stand in.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ui } from '../../jest/screen_testing';
+import type { ScreenProps } from '../lib/routes';
+import { KEY_PREFIX } from '../lib/stored_format';
+import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
+import type { UrlOpener } from '../platform/url_opener';
+import { STILL_IN_VIEW_AFTER_RESTART_MS } from './last_opened';
+import { ScannerScreen } from './scanner_screen';
+import { REPEAT_AFTER_MS } from './sightings';
+
+type Report = (result: { data: string; type: string }) => void;
+const mockCamera = { handlers: [] as Report[], mounted: 0 };
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const granted = { granted: true, status: 'granted', canAskAgain: true };
+  return {
+    CameraView: ({ onBarcodeScanned }: { onBarcodeScanned: Report }) => {
+      React.useEffect(() => {
+        mockCamera.handlers.push(onBarcodeScanned);
+        mockCamera.mounted += 1;
+        return () => void (mockCamera.mounted -= 1);
+      }, []);
+      return null;
+    },
+    useCameraPermissions: () => [granted, async () => granted, async () => granted],
+  };
+});
+jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+
+const mockOpened: string[] = [];
+jest.mock('../platform/url_opener', () => ({
+  urlOpener: {
+    canOpen: async () => true,
+    openExternal: async (link: string) => void mockOpened.push(link),
+  } satisfies UrlOpener,
+}));
+
+const TILL = 'https://shop.example/offre';
+const OPENED = `${TILL}?email=ABC`;
+
+let now = 0;
+
+/** A new process: the store is read again from the device's storage. */
+function relaunch() {
+  resetSharedPreferencesForTests();
+}
+
+async function logIn() {
+  await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
+  relaunch();
+  const prefs = await getPreferences();
+  await prefs.setString('email', 'ABC');
+  await prefs.setBool('isRegistered', true);
+  relaunch();
+}
+
+async function showScreen() {
+  const navigation = { replace: jest.fn() };
+  const props = { navigation, route: { key: 'scanner', name: '/scanner' } } as unknown as ScreenProps<'/scanner'>;
+  const view = ui.render(
+    <PaperProvider>
+      <ScannerScreen {...props} />
+    </PaperProvider>,
+  );
+  await ui.findText('Scannez un QR code');
+  await settle();
+  return { navigation, view };
+}
+
+const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+/** The camera reports `text` at each of these moments (ms from now), each handling run to its end. */
+async function cameraSees(text: string, ...moments: number[]) {
+  const start = now;
+  for (const t of moments) {
+    now = start + t;
+    const report = mockCamera.handlers.at(-1);
+    if (report === undefined || mockCamera.mounted === 0) throw new Error('no camera open');
+    await ui.act(async () => {
+      report({ data: text, type: 'qr' });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+}
+
+beforeEach(async () => {
+  mockCamera.handlers = [];
+  mockCamera.mounted = 0;
+  mockOpened.length = 0;
+  now = 1_700_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await logIn();
+});
+afterEach(() => {
+  ui.setForeground(true);
+  jest.restoreAllMocks();
+});
+
+describe('to the browser and back', () => {
+  it('opens the till code once, and not again on each return while it is still in view', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0, 350, 700);
+    for (let visit = 0; visit < 3; visit++) {
+      ui.setForeground(false);
+      expect(mockCamera.mounted).toBe(0);
+      now += 45_000;
+      ui.setForeground(true);
+      await cameraSees(TILL, 800, 1150, 1500);
+    }
+    expect(mockOpened).toEqual([OPENED]);
+  });
+
+  it('opens it again when the customer takes the phone away and scans it again on purpose', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0);
+    ui.setForeground(false);
+    ui.setForeground(true);
+    await cameraSees(TILL, 500, REPEAT_AFTER_MS + 600);
+    expect(mockOpened).toEqual([OPENED, OPENED]);
+  });
+
+  it('keeps the scanned text, not the link, so that a restart does not open it again', async () => {
+    const first = await showScreen();
+    await cameraSees(`${TILL}\n`, 0);
+    expect(mockOpened).toEqual([OPENED]);
+    const prefs = await getPreferences();
+    expect(prefs.getString('lastOpened')).toBe(TILL);
+    expect(prefs.getInt('lastOpenedAt')).toBe(BigInt(now));
+
+    // The system kills the app while the browser is in front; the customer comes back.
+    first.view.unmount();
+    relaunch();
+    now += 60_000;
+    await showScreen();
+    await cameraSees(TILL, 500, 850, 1200);
+    expect(mockOpened).toEqual([OPENED]);
+    await cameraSees('https://shop.example/other', 0);
+    expect(mockOpened).toHaveLength(2);
+  });
+
+  it('opens it at once after a restart long after it was opened: a new visit', async () => {
+    const first = await showScreen();
+    await cameraSees(TILL, 0);
+    first.view.unmount();
+    relaunch();
+    now += STILL_IN_VIEW_AFTER_RESTART_MS;
+    await showScreen();
+    await cameraSees(TILL, 500);
+    expect(mockOpened).toEqual([OPENED, OPENED]);
+  });
+
+  it('forgets the last opened code at log-out', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0);
+    await ui.act(async () => {
+      ui.press('Se déconnecter');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
+  });
+});
+
+(Platform.OS === 'web' ? describe : describe.skip)('another tab', () => {
+  it('logs out there: this tab goes back to the login and opens nothing more', async () => {
+    const { navigation } = await showScreen();
+    // What the other tab's log-out does to the origin's storage, and what the browser tells this tab.
+    for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith(KEY_PREFIX))) {
+      window.localStorage.removeItem(key);
+      ui.act(() => {
+        window.dispatchEvent(new StorageEvent('storage', { key, newValue: null, storageArea: window.localStorage }));
+      });
+    }
+    expect(navigation.replace).toHaveBeenCalledWith('/login');
+    await cameraSees(TILL, 0);
+    expect(mockOpened).toEqual([]);
+  });
+});
