@@ -6,6 +6,7 @@ const globals = require('globals');
 const platformOnly = [
   '@react-native-async-storage/async-storage',
   'expo-camera',
+  'expo-status-bar',
   'expo/fetch',
   'lossless-json',
   'barcode-detector',

@@ -11,6 +11,7 @@ import { readIsRegistered } from './profile';
 import { ScannerScreen } from './scanner_screen';
 import { type RouteName, ROUTES, type RootStackParamList } from './routes';
 import { logFailure } from './platform/debug_console';
+import { AppStatusBar } from './platform/status_bar';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -89,6 +90,7 @@ export function App() {
 
   return (
     <PaperProvider theme={MD3LightTheme}>
+      <AppStatusBar />
       {state.phase === 'ready' ? <AppRoutes initialRoute={state.initialRoute} /> : null}
       {state.phase === 'failed' ? <StoreFailure onRetry={retry} /> : null}
     </PaperProvider>
