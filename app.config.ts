@@ -44,9 +44,33 @@ export function serviceUrlProblem(value: string | undefined, release: boolean): 
   return undefined;
 }
 
+// Names kept for examples and tests (RFC 2606, RFC 6761).
+const RESERVED_HOST = /(^|\.)(example|example\.com|example\.net|example\.org|test|invalid|localhost)$/;
+
+/**
+ * The reason an EAS build of `profile` cannot use this origin, on top of
+ * serviceUrlProblem: builds for testers and the store (every profile but
+ * development) need the real service, never a loopback stand-in nor a name
+ * reserved for examples, which is what eas.json holds until it is filled in.
+ */
+export function easBuildProblem(value: string | undefined, profile: string | undefined): string | undefined {
+  if (profile === undefined || profile === '' || profile === 'development') return undefined;
+  const problem = serviceUrlProblem(value, true);
+  if (problem !== undefined) return problem;
+  const host = (ORIGIN.exec(value ?? '')?.[2] ?? '').toLowerCase();
+  if (isLoopback(host) || RESERVED_HOST.test(host)) {
+    return `${SERVICE_URL_VARIABLE}="${value}" is a stand-in or example address: set the service's origin in eas.json's "${profile}" profile`;
+  }
+  return undefined;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const value = process.env.EXPO_PUBLIC_SERVICE_URL;
   // Release bundling (expo export, the native builds' export:embed) runs with NODE_ENV=production.
-  const problem = serviceUrlProblem(process.env[SERVICE_URL_VARIABLE], process.env.NODE_ENV === 'production');
+  // EAS sets EAS_BUILD_PROFILE on its build machines.
+  const problem =
+    serviceUrlProblem(value, process.env.NODE_ENV === 'production') ??
+    easBuildProblem(value, process.env.EAS_BUILD_PROFILE);
   if (problem !== undefined) throw new Error(problem);
   return config as ExpoConfig;
 };

@@ -10,7 +10,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
     },
     {

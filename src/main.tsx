@@ -9,6 +9,7 @@ import { useStillShown } from './lib/still_shown';
 import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
 import { hideSplash, holdSplash } from './platform/splash_screen';
+import { AppStatusBar } from './platform/status_bar';
 import { getProfileStore, readIsRegistered } from './profile/profile';
 import { ScannerScreen } from './scanner/scanner_screen';
 
@@ -87,6 +88,7 @@ export function App() {
 
   return (
     <PaperProvider theme={MD3LightTheme}>
+      <AppStatusBar />
       {state.phase === 'ready' ? <AppRoutes initialRoute={state.initialRoute} /> : null}
       {state.phase === 'failed' ? <StoreFailure onRetry={retry} /> : null}
     </PaperProvider>

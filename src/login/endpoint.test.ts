@@ -1,4 +1,4 @@
-import { serviceUrlProblem } from '../../app.config';
+import { easBuildProblem, serviceUrlProblem } from '../../app.config';
 import { LOGIN_PATH, loginEndpointFor, STAND_IN_ORIGIN } from './endpoint';
 
 describe('service address setting', () => {
@@ -29,6 +29,25 @@ describe('service address setting', () => {
   it('unset: fine for a development run, a clear failure for a release', () => {
     expect(serviceUrlProblem(undefined, false)).toBeUndefined();
     expect(serviceUrlProblem('', true)).toMatch(/EXPO_PUBLIC_SERVICE_URL is not set/);
+  });
+
+  it.each([
+    ['production', 'https://fidelite.example.com', /example address/],
+    ['preview', 'https://api.example', /example address/],
+    ['production', 'https://FIDELITE.EXAMPLE.ORG', /example address/],
+    ['production', 'http://127.0.0.1:8787', /stand-in/],
+    ['production', 'https://localhost', /stand-in/],
+    ['production', undefined, /is not set/],
+    ['production', 'http://fidelite.example.net', /must use https/],
+    ['production', 'https://fidelite.exemple.fr', undefined],
+    ['production', 'https://example.community', undefined],
+    ['development', undefined, undefined],
+    ['development', 'http://127.0.0.1:8787', undefined],
+    [undefined, 'https://fidelite.example.com', undefined],
+  ])('an EAS build of profile %p with %p: %p', (profile, value, message) => {
+    const problem = easBuildProblem(value, profile);
+    if (message === undefined) expect(problem).toBeUndefined();
+    else expect(problem).toMatch(message);
   });
 
   it('makes the endpoint from the origin, or the stand-in in development', () => {

@@ -25,6 +25,8 @@ jest.mock('expo-camera', () => {
         mockCamera.handlers.push(onBarcodeScanned);
         mockCamera.mounted += 1;
         return () => void (mockCamera.mounted -= 1);
+        // The first render's handler, as expo-camera's web scanner keeps it.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
       return null;
     },
