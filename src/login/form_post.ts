@@ -79,12 +79,19 @@ async function exchange(
   signal: AbortSignal,
 ): Promise<HttpOutcome> {
   const redirect = redirects === 'manual' ? 'manual' : 'follow';
+  // No HTTP cache may keep the answer (the customer's profile): on the phone
+  // OkHttp keeps a disk cache, which a request's "no-store" keeps it out of.
+  // A page's script cannot send that header without turning the POST into a
+  // CORS request with a preflight the service need not answer; there the
+  // browser's cache mode does the same.
+  const noStore: Record<string, string> = redirects === 'manual' ? { 'Cache-Control': 'no-store' } : {};
   // A string body: fetch sends it in one piece with its exact Content-Length.
   let response = await fetchImpl(url, {
     method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, ...noStore },
     body,
     credentials: 'omit',
+    cache: 'no-store',
     redirect,
     signal,
   });
@@ -102,7 +109,14 @@ async function exchange(
     }
     followed += 1;
     current = next;
-    response = await fetchImpl(current, { method: 'GET', headers: {}, credentials: 'omit', redirect, signal });
+    response = await fetchImpl(current, {
+      method: 'GET',
+      headers: noStore,
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect,
+      signal,
+    });
   }
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { ok: true, status: response.status, headers: response.headers, body: bytes };

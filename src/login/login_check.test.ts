@@ -6,7 +6,7 @@
 // policy, decoder, JSON reader and preference store over an in-memory storage.
 import http from 'node:http';
 
-import type { FetchLike, RedirectMode } from '../platform/http_transport';
+import type { FetchInit, FetchLike, RedirectMode } from '../platform/http_transport';
 import { loadPreferences } from '../platform/preferences';
 import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore, readEntry } from '../profile/profile';
 import {
@@ -119,6 +119,8 @@ describe('an accepted login', () => {
     expect(req.headers['transfer-encoding']).toBeUndefined();
     expect(req.headers.cookie).toBeUndefined();
     expect(req.headers.authorization).toBeUndefined();
+    // No HTTP cache on the way may keep the profile.
+    expect(req.headers['cache-control']).toBe('no-store');
 
     expect(entries()).toEqual({ ...ANA_STORED, email: 'a&é*~ b' });
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -189,9 +191,9 @@ describe('an accepted login', () => {
       } else json({ success: true, data: ANA })(req, res);
     };
     await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
-    expect(received.map((r) => `${r.method} ${r.url} ${r.body.length}`)).toEqual([
-      `POST ${PATH} 7`,
-      ...hops.map((h) => `GET ${h.replace('ORIGIN', '')} 0`),
+    expect(received.map((r) => `${r.method} ${r.url} ${r.body.length} ${r.headers['cache-control']}`)).toEqual([
+      `POST ${PATH} 7 no-store`,
+      ...hops.map((h) => `GET ${h.replace('ORIGIN', '')} 0 no-store`),
     ]);
   });
 });
@@ -368,5 +370,17 @@ describe("in a browser, where redirects are the browser's", () => {
         : json({ success: true, data: ANA })(req, res);
     await expect(login('abc', { redirects: 'browser' })).resolves.toEqual({ kind: 'accepted' });
     expect(received.map((r) => r.method)).toEqual(['POST', 'GET']);
+  });
+
+  it('keeps the POST a simple request: no Cache-Control of its own, the cache mode instead', async () => {
+    const inits: FetchInit[] = [];
+    handler = json({ success: true, data: ANA });
+    await checkLogin('abc', {
+      endpoint: origin + PATH,
+      post: (url, body) =>
+        postFormWith((u, init) => (inits.push(init), testFetch(u, init)), 'browser', url, body, 5000),
+      preferences: () => Promise.resolve(prefs),
+    });
+    expect(inits.map((i) => [Object.keys(i.headers), i.cache])).toEqual([[['Content-Type'], 'no-store']]);
   });
 });

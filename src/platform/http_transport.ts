@@ -17,6 +17,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   credentials: 'omit';
+  /** The browser's cache mode; the phone's fetch takes the Cache-Control header instead. */
+  cache: 'no-store';
   redirect: 'manual' | 'follow';
   signal: AbortSignal;
 }
