@@ -10,7 +10,8 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts'],
+      // The tools' suites, and those of the journeys' and the bench's helpers.
+      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts', '<rootDir>/e2e/!(*.e2e).test.ts'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
     },
     {
