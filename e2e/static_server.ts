@@ -121,10 +121,10 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
     }
     const found = fileInRoot(root, pathname);
     const file = found !== undefined && isFile(found) ? found : index;
-    const compressedBody = gzip ? compressed.get(file) : undefined;
-    const body = compressedBody ?? readFileSync(file);
+    // A file that appeared after start is compressed now.
+    const body = gzip ? (compressed.get(file) ?? gzipSync(readFileSync(file))) : readFileSync(file);
     res.writeHead(200, { 'Content-Type': contentType(file), ...headers });
-    res.end(gzip && compressedBody === undefined ? gzipSync(body) : body);
+    res.end(body);
   });
   return listen(server);
 }
