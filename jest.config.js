@@ -10,7 +10,13 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: [...testMatch, '<rootDir>/tools/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // The tools' and scripts' suites, and those of the journeys' and the bench's helpers.
+      testMatch: [
+        ...testMatch,
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/!(*.e2e).test.ts',
+      ],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
     },
     {

@@ -2,12 +2,10 @@
 // and with the platform's own limits. Not a test: it prints a table of
 // medians over cold runs and never fails on a figure. Everything it serves
 // and fetches is on 127.0.0.1.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { qrFrame, writeQrVideo } from '../e2e/fake_camera';
-import { type Served, seedStorage } from '../e2e/harness';
+import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/fake_camera';
+import { seedStorage } from '../e2e/harness';
+import { type Served, serveStatic } from '../e2e/static_server';
+import { LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,
   coldPage,
@@ -22,15 +20,7 @@ import {
 } from './browser';
 import { buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
 import { total, type WebExportSizes, webExportSizes } from './bundle';
-import { BLANK_PATH, serveCompressed } from './serve';
 import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
-
-// CommonJS, so that `node` runs it as it is.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStandIn, LOGIN_PATH } = require('../tools/stand-in/server') as {
-  startStandIn(options?: { host?: string; port?: number }): Promise<Served & { customers: { code: string }[] }>;
-  LOGIN_PATH: string;
-};
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -53,19 +43,15 @@ function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-/** A looping video: the same QR code in view for `onFrames`, then out of view for `offFrames`. */
-function writeBlinkingQrVideo(text: string, onFrames: number, offFrames: number, fps = 10): string {
-  const width = 640;
-  const height = 480;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = (luma: Uint8Array) => Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
-  const withCode = frame(qrFrame(text, width, height));
-  const without = frame(new Uint8Array(width * height).fill(235));
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-camera-')), 'blinking-qr.y4m');
-  const frames = [...Array<Buffer>(onFrames).fill(withCode), ...Array<Buffer>(offFrames).fill(without)];
-  writeFileSync(file, Buffer.concat([header, ...frames]));
-  return file;
+/** An empty page of the app's origin: storage can be seeded there before the app's first load. */
+const BLANK_PATH = '/__bench_blank';
+
+/**
+ * A web export served as a production host would, gzip-compressed, with the
+ * blank page beside it.
+ */
+function serveCompressed(dir: string): Promise<Served> {
+  return serveStatic(dir, { gzip: true, pages: { [BLANK_PATH]: '<!DOCTYPE html><title></title>' } });
 }
 
 /** Time from the start of navigation to `text` on screen, cold. */
@@ -183,8 +169,7 @@ export async function main(): Promise<number> {
   const browsers: BenchBrowser[] = [];
   const servers: Served[] = [standIn];
   const rows: Row[] = [];
-  /** Fake-camera videos, each in a temp folder of its own. */
-  const videos: string[] = [];
+  const videos: FakeVideo[] = [];
   try {
     log('exporting the app and the empty app');
     const appDir = await buildApp(standIn.url);
@@ -224,7 +209,7 @@ export async function main(): Promise<number> {
     if (STAGES.has('login') || STAGES.has('relaunch')) {
       const stillVideo = writeQrVideo(offer);
       videos.push(stillVideo);
-      const scanning = await launchBrowser(stillVideo);
+      const scanning = await launchBrowser(stillVideo.file);
       browsers.push(scanning);
       const loginRows: Row[] = [];
       if (STAGES.has('login')) {
@@ -258,9 +243,12 @@ export async function main(): Promise<number> {
 
     if (STAGES.has('heap')) {
       // 0.6 s in view (two looks), 1.5 s out of view: past the app's one-second repeat guard.
-      const blinkingVideo = writeBlinkingQrVideo(offer, 6, 15);
+      const blinkingVideo = writeFakeVideo([
+        { text: offer, frames: 6 },
+        { text: null, frames: 15 },
+      ]);
       videos.push(blinkingVideo);
-      const blinking = await launchBrowser(blinkingVideo);
+      const blinking = await launchBrowser(blinkingVideo.file);
       browsers.push(blinking);
       log(`heap over 100 scans: ${RUNS} runs at once, about 4 minutes`);
       const heaps = await Promise.all(Array.from({ length: RUNS }, () => heapOverScans(blinking, app)));
@@ -289,7 +277,7 @@ export async function main(): Promise<number> {
   } finally {
     for (const b of browsers) await b.close().catch(() => undefined);
     for (const s of servers.reverse()) await s.close().catch(() => undefined);
-    for (const v of videos) rmSync(path.dirname(v), { recursive: true, force: true });
+    for (const v of videos) v.remove();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { chromiumArgs, findChromium, PHONE_VIEWPORT } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
+import { PHONE_VIEWPORT } from '../e2e/harness';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -26,13 +26,15 @@ export interface BenchBrowser {
 }
 
 /**
- * Debian's Chromium. Nothing is intercepted (Playwright's routing would slow
+ * The test browser (e2e/chromium.ts). Nothing is intercepted (Playwright's routing would slow
  * every request being timed); instead the resolver knows no host but
  * 127.0.0.1, and every request is watched.
  */
 export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowser> {
-  const args = [...chromiumArgs(fakeVideoPath), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const browser = await launchChromium({
+    fakeVideoPath,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
   return { browser, offOrigin: [], close: () => browser.close() };
 }
 

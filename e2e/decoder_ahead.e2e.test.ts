@@ -1,26 +1,18 @@
 // The web QR decoder is fetched while the customer is still on the login
 // screen, from the app's own origin, and the scanner then decodes with that
 // copy: one fetch in all.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-
-import { writeQrVideo } from './fake_camera';
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { type FakeVideo, writeQrVideo } from './fake_camera';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
-
-// CommonJS, so that `node` runs it as it is.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStandIn } = require('../tools/stand-in/server') as {
-  startStandIn(options?: { host?: string; port?: number }): Promise<Served>;
-};
 
 /** One of the stand-in's demo customers. */
 const CODE = 'DEMO-001';
 
 describe('the QR decoder in the browser', () => {
   let app: Served;
-  let standIn: Served;
+  let standIn: StandIn;
   let session: Session | undefined;
-  let video: string | undefined;
+  let video: FakeVideo | undefined;
 
   beforeAll(async () => {
     app = await serveWeb();
@@ -30,12 +22,12 @@ describe('the QR decoder in the browser', () => {
     await session?.close();
     await standIn?.close();
     await app?.close();
-    if (video !== undefined) rmSync(path.dirname(video), { recursive: true, force: true });
+    video?.remove();
   });
 
   it('is fetched from our origin while the login screen waits for the code, and not again for the first scan', async () => {
     video = writeQrVideo(`${standIn.url}/offre`);
-    const s = await openBrowser({ name: 'decoder-ahead', fakeVideoPath: video });
+    const s = await openBrowser({ name: 'decoder-ahead', fakeVideoPath: video.file });
     session = s;
     await s.context.grantPermissions(['camera'], { origin: app.url });
     const wasm: string[] = [];

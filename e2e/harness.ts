@@ -1,91 +1,23 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/lib/stored_format';
+import { launchChromium } from './chromium';
+import { type Served, serveStatic } from './static_server';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
+export type { Served } from './static_server';
 export { SERVICE_PORT, SERVICE_URL, WEB_BUILD_DIR } from './web_build';
 
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 /** A common Android phone's viewport. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-/** Content types of what a web export holds. */
-export const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
-export interface Served {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-/** Serves a web export on 127.0.0.1; unknown paths get index.html, as a single-page host would. */
+/** Serves the journeys' web export (see static_server.ts). */
 export function serveWeb(dir: string = WEB_BUILD_DIR): Promise<Served> {
-  const root = path.resolve(dir);
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(root, `.${pathname}`);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return listen(server);
-}
-
-export function listen(server: http.Server, port = 0): Promise<Served> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const { port: bound } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${bound}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
-}
-
-/** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
+  return serveStatic(dir);
 }
 
 export interface Session {
@@ -109,32 +41,8 @@ export interface BrowserOptions {
   readonly fakeVideoPath?: string;
 }
 
-/**
- * Chromium's flags: none of its own background traffic (this machine's network
- * is closed, and tests must stay on 127.0.0.1), and the fake camera when asked.
- */
-export function chromiumArgs(fakeVideoPath?: string): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-gpu',
-  ];
-  if (fakeVideoPath) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeVideoPath}`,
-      '--use-fake-ui-for-media-stream',
-    );
-  }
-  return args;
-}
-
 export async function openBrowser(options: BrowserOptions): Promise<Session> {
-  const args = chromiumArgs(options.fakeVideoPath);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const browser = await launchChromium({ fakeVideoPath: options.fakeVideoPath });
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
   const offOrigin: string[] = [];
   const consoleMessages: string[] = [];

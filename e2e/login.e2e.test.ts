@@ -1,17 +1,13 @@
 // Logging in from the exported web build, in Chromium, against the stand-in
 // loyalty service on the port the build points at.
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, readStorage, SERVICE_PORT, type Served, serveWeb, type Session } from './harness';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStandIn } = require('../tools/stand-in/server') as {
-  startStandIn(o: { port: number }): Promise<Served>;
-};
 
 const FIELD = 'Entrez votre code client';
 
 describe('logging in in the browser', () => {
   let app: Served;
-  let service: Served | undefined;
+  let service: StandIn | undefined;
   let session: Session;
 
   beforeAll(async () => {

@@ -1,17 +1,9 @@
 // The exported build is a release build: whatever the customer does, its
 // console carries nothing of theirs — not the code, not the profile, not the
 // service's answer.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { qrFrame } from './fake_camera';
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { type FakeVideo, writeFakeVideo } from './fake_camera';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStandIn } = require('../tools/stand-in/server') as {
-  startStandIn(options: { port: number; customers: object[] }): Promise<Served>;
-};
 
 const CANARY = {
   code: 'CANARI-5XQ9',
@@ -22,44 +14,30 @@ const CANARY = {
   taught: 'Maison Canari',
 };
 
-/** A looping video that shows each code in turn, `seconds` each. */
-function writeAlternatingVideo(texts: string[], seconds: number): string {
-  const width = 640;
-  const height = 480;
-  const fps = 10;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frames = texts.flatMap((text) => {
-    const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(qrFrame(text, width, height)), chroma]);
-    return Array.from({ length: seconds * fps }, () => frame);
-  });
-  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'fake-camera-')), 'codes.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`), ...frames]),
-  );
-  return file;
-}
-
 describe('the release build in the browser', () => {
   let app: Served;
-  let standIn: Served;
+  let standIn: StandIn;
   let session: Session | undefined;
-  let video: string;
+  let video: FakeVideo;
 
   beforeAll(async () => {
     app = await serveWeb();
     standIn = await startStandIn({ port: SERVICE_PORT, customers: [CANARY] });
-    video = writeAlternatingVideo([`${standIn.url}/offre`, 'Bonjour'], 3);
+    // The link for 3 s, then plain words for 3 s (10 frames a second), in a loop.
+    video = writeFakeVideo([
+      { text: `${standIn.url}/offre`, frames: 30 },
+      { text: 'Bonjour', frames: 30 },
+    ]);
   });
   afterAll(async () => {
     await session?.close();
     await standIn?.close();
     await app?.close();
-    rmSync(path.dirname(video), { recursive: true, force: true });
+    video?.remove();
   });
 
   it('logs nothing of the customer through a login, a scan, a failed scan and a log-out', async () => {
-    const s = await openBrowser({ name: 'release-console', fakeVideoPath: video });
+    const s = await openBrowser({ name: 'release-console', fakeVideoPath: video.file });
     session = s;
     await s.context.grantPermissions(['camera'], { origin: app.url });
 

@@ -1,19 +1,11 @@
 // Scanning in the browser with Chromium's fake camera: the web build decodes a
 // QR code the test draws, opens its link in a new tab with the customer code,
 // shows the failure text for plain words, and logs out.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { writeQrVideo } from './fake_camera';
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { type FakeVideo, writeQrVideo } from './fake_camera';
 import { openBrowser, readStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
-
-// CommonJS, so that `node` runs it as it is.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStandIn } = require('../tools/stand-in/server') as {
-  startStandIn(options?: { host?: string; port?: number; customers?: object[] }): Promise<Served>;
-};
 
 // A customer code with characters that would break a link or add parameters if sent raw.
 const CODE = 'a&b c';
@@ -22,9 +14,9 @@ const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcen
 
 describe('scanning in the browser', () => {
   let app: Served;
-  let standIn: Served;
+  let standIn: StandIn;
   let session: Session | undefined;
-  const videos: string[] = [];
+  const videos: FakeVideo[] = [];
 
   beforeAll(async () => {
     app = await serveWeb();
@@ -33,7 +25,7 @@ describe('scanning in the browser', () => {
   afterAll(async () => {
     await standIn?.close();
     await app?.close();
-    for (const video of videos) rmSync(path.dirname(video), { recursive: true, force: true });
+    for (const video of videos) video.remove();
   });
   afterEach(async () => {
     await session?.close();
@@ -47,7 +39,7 @@ describe('scanning in the browser', () => {
   async function scannerShowing(name: string, text: string) {
     const video = writeQrVideo(text);
     videos.push(video);
-    const s = await openBrowser({ name, fakeVideoPath: video });
+    const s = await openBrowser({ name, fakeVideoPath: video.file });
     session = s;
     const opened: Page[] = [];
     const wasm: string[] = [];

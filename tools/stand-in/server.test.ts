@@ -1,10 +1,6 @@
 import http from 'node:http';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { parseArgs, startStandIn } = require('./server') as {
-  startStandIn(o?: { port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-  parseArgs(argv: string[]): { port?: number; host?: string };
-};
+import { parseArgs, type StandIn, startStandIn } from './server';
 
 interface Answer {
   status: number;
@@ -27,7 +23,7 @@ function request(url: string, method = 'GET', body?: string): Promise<Answer> {
   });
 }
 
-let standIn: { url: string; close(): Promise<void> };
+let standIn: StandIn;
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 });
 });

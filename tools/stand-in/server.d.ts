@@ -1,0 +1,36 @@
+// Types of server.js, which stays CommonJS so that `node` runs it as it is.
+
+export interface Customer {
+  readonly code: string;
+  readonly name: string;
+  readonly lastname: string;
+  readonly sim: string;
+  /** A number, or a text (as a customer of the real service can have). */
+  readonly pourcentage: number | string;
+  readonly taught: string;
+}
+
+export interface StandInOptions {
+  /** 127.0.0.1 unless told. */
+  readonly host?: string;
+  /** DEFAULT_PORT unless told; 0 for any free port. */
+  readonly port?: number;
+  /** customers.json unless told. */
+  readonly customers?: readonly Customer[];
+  readonly log?: (line: string) => void;
+}
+
+export interface StandIn {
+  readonly url: string;
+  readonly customers: readonly Customer[];
+  /** Stops it, ending open connections too. */
+  close(): Promise<void>;
+}
+
+export const LOGIN_PATH: '/tolvaranpro/check_login.php';
+export const DEFAULT_PORT: number;
+
+export function startStandIn(options?: StandInOptions): Promise<StandIn>;
+export function loadCustomers(file?: string): Customer[];
+export function qrContents(origin: string): { label: string; text: string }[];
+export function parseArgs(argv: readonly string[]): { port?: number; host?: string };
