@@ -2,7 +2,13 @@ import { isJsonObject, type JsonObject, type JsonValue, member, textForm } from 
 import { debugLine } from '../platform/debug_console';
 import { httpTransport } from '../platform/http';
 import { parseJson } from '../platform/json';
-import { getProfileStore, type ProfileStore } from '../profile/profile';
+import {
+  getProfileStore,
+  PROFILE_WRITE_ORDER,
+  type ProfileStore,
+  type ProfileValue,
+  writeEntry,
+} from '../profile/profile';
 import { decodeBody } from './body_decoding';
 import { LOGIN_ENDPOINT } from './endpoint';
 import { type HttpOutcome, postFormWith } from './form_post';
@@ -28,6 +34,24 @@ const platformDependencies: LoginDependencies = {
   preferences: getProfileStore,
 };
 
+type LoginKey = (typeof PROFILE_WRITE_ORDER)[number];
+
+export interface CheckOptions {
+  /**
+   * For a check of a customer already logged in (the scanner's refresh): the
+   * answer is written only if this still holds once it is in (no log-out
+   * meanwhile), and only whole, so that a bad answer changes nothing.
+   */
+  readonly writeOnlyIf?: (store: ProfileStore) => boolean;
+}
+
+let lastCheckAt: number | undefined;
+
+/** When the last check (a login or a refresh) started, in ms since the epoch. */
+export function lastCheckStartedAt(): number | undefined {
+  return lastCheckAt;
+}
+
 /**
  * Posts the customer code to the login check and, when the service accepts
  * it, writes the stored profile. Never throws: every failure is a networkError.
@@ -39,8 +63,10 @@ const platformDependencies: LoginDependencies = {
 export async function checkLogin(
   fieldText: string,
   dependencies: Partial<LoginDependencies> = {},
+  options: CheckOptions = {},
 ): Promise<LoginOutcome> {
   const deps = { ...platformDependencies, ...dependencies };
+  lastCheckAt = Date.now();
   try {
     const code = fieldText.trim();
     debugLine('SIM envoyé : ', code);
@@ -60,16 +86,26 @@ export async function checkLogin(
     const prefs = await deps.preferences();
     debugLine('taught reçu : ', textForm(member(data, 'taught') ?? null));
     debugLine('pourcentage reçu : ', textForm(member(data, 'pourcentage') ?? null));
-    // Each entry is set as soon as its value is known, without waiting for the
-    // device write: a wrongly typed member stops here with the earlier ones set
-    // and "isRegistered" not.
-    void prefs.setString('name', textMember(data, 'name'));
-    void prefs.setString('lastname', textMember(data, 'lastname'));
-    void prefs.setString('sim', textMember(data, 'sim'));
-    void prefs.setInt('pourcentage', pourcentageFrom(member(data, 'pourcentage')));
-    void prefs.setString('taught', textMember(data, 'taught'));
-    void prefs.setString('email', code);
-    void prefs.setBool('isRegistered', true);
+    const entries: { readonly [K in LoginKey]: () => ProfileValue<K> } = {
+      name: () => textMember(data, 'name'),
+      lastname: () => textMember(data, 'lastname'),
+      sim: () => textMember(data, 'sim'),
+      pourcentage: () => pourcentageFrom(member(data, 'pourcentage')),
+      taught: () => textMember(data, 'taught'),
+      email: () => code,
+      isRegistered: () => true,
+    };
+    const { writeOnlyIf } = options;
+    if (writeOnlyIf === undefined) {
+      // Each entry is set as soon as its value is known, without waiting for
+      // the device write: a wrongly typed member stops here with the earlier
+      // ones set and "isRegistered" not.
+      for (const key of PROFILE_WRITE_ORDER) void writeEntry(prefs, key, entries[key]());
+    } else {
+      const values = PROFILE_WRITE_ORDER.map((key) => [key, entries[key]()] as const);
+      if (!writeOnlyIf(prefs)) return { kind: 'networkError', description: 'Logged out during the check' };
+      for (const [key, value] of values) void writeEntry(prefs, key, value);
+    }
     return { kind: 'accepted' };
   } catch (error) {
     return { kind: 'networkError', description: error instanceof Error ? error.message : String(error) };

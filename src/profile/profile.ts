@@ -65,3 +65,11 @@ export function readEntry<K extends ProfileKey>(store: ProfileStore, key: K): Pr
         : store.getString(key as TextKey);
   return value as ProfileValue<K> | undefined;
 }
+
+/** Sets any entry by key, with the type the profile gives it. */
+export function writeEntry<K extends ProfileKey>(store: ProfileStore, key: K, value: ProfileValue<K>): Promise<void> {
+  const kind: ProfileSchema[ProfileKey] = PROFILE[key];
+  if (kind === 'bool') return store.setBool(key as KeysOfKind<ProfileSchema, 'bool'>, value as boolean);
+  if (kind === 'int') return store.setInt(key as KeysOfKind<ProfileSchema, 'int'>, value as bigint);
+  return store.setString(key as TextKey, value as string);
+}
