@@ -64,7 +64,17 @@ function outputs({ svg, background, mark }) {
   ];
 }
 
+// The app bar's action icons: 24-unit masks (Paper tints them), drawn at 3x.
+const ACTION_ICONS = ['picture', 'torch'];
+
 async function main() {
+  for (const name of ACTION_ICONS) {
+    const source = path.join(ROOT, 'assets', 'actions', `${name}.svg`);
+    await sharp(fs.readFileSync(source), { density: 72 * 3 })
+      .resize(72, 72)
+      .png()
+      .toFile(path.join(ROOT, 'assets', 'actions', `${name}.png`));
+  }
   for (const { file, svg, size } of outputs(readSource())) {
     const target = path.join(ROOT, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
@@ -11,9 +11,14 @@ import { logFailure } from './platform/debug_console';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
 import { getProfileStore, readIsRegistered } from './profile/profile';
-import { ScannerScreen } from './scanner/scanner_screen';
 
 holdSplash();
+
+// The scanner (camera, picture picker, haptics…) is a chunk of its own on the
+// web, so that a first visit shows "Connexion" without waiting for it; its
+// download starts at once all the same, beside the store's opening.
+const scannerModule = import('./scanner/scanner_screen');
+const ScannerScreen = lazy(() => scannerModule.then((m) => ({ default: m.ScannerScreen })));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Navigation's own background would otherwise show grey behind Paper's surfaces.
@@ -60,7 +65,13 @@ export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROUTES.login} component={LoginScreen} />
-        <Stack.Screen name={ROUTES.scanner} component={ScannerScreen} />
+        <Stack.Screen name={ROUTES.scanner}>
+          {(props) => (
+            <Suspense fallback={null}>
+              <ScannerScreen {...props} />
+            </Suspense>
+          )}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,10 @@
-import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
+import {
+  type BarcodeScanningResult,
+  type BarcodeType,
+  CameraView,
+  scanFromURLAsync,
+  useCameraPermissions,
+} from 'expo-camera';
 import { useMemo } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
@@ -31,10 +37,12 @@ export interface CameraProps {
   onMountError: (message: string) => void;
   /** The picture is live (on the web: the stream is attached). */
   onCameraReady?: () => void;
+  /** The torch; set it only once the camera is ready (it is lost when set at mount). */
+  torch?: boolean;
 }
 
 /** The back camera's live picture, filling its parent, decoding every format. */
-export function Camera({ onCode, onMountError, onCameraReady }: CameraProps) {
+export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
@@ -47,8 +55,19 @@ export function Camera({ onCode, onMountError, onCameraReady }: CameraProps) {
       }}
       onMountError={(event) => onMountError(event.message)}
       onCameraReady={onCameraReady}
+      enableTorch={torch}
     />
   );
+}
+
+/** The first code's content in a picture, or undefined when it holds none. */
+export async function scanPicture(uri: string): Promise<string | undefined> {
+  const found = await scanFromURLAsync(uri, [...ALL_BARCODE_TYPES]);
+  for (const result of found) {
+    const text: unknown = result.raw ?? result.data;
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return undefined;
 }
 
 export interface CameraPermission {

@@ -6,6 +6,7 @@ import { onForegroundChange } from '../platform/app_state';
 import { Camera, type CameraPermission, openAppSettings, useCameraPermission } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
 import { prepareDecoder } from '../platform/qr_decoder';
+import { torchAvailable } from '../platform/torch';
 import { ActiveClock } from './active_clock';
 import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';
@@ -19,6 +20,10 @@ export interface QrScannerViewProps {
   onReady: (controller: ScanController) => void;
   /** A text to count as in view from the start (the code opened just before a restart). */
   stillInView?: string;
+  /** The torch asked for; it lights once the camera is ready. */
+  torch?: boolean;
+  /** Told, once each camera is ready, whether it has a torch. */
+  onTorchAvailable?: (available: boolean) => void;
 }
 
 /**
@@ -29,11 +34,25 @@ export interface QrScannerViewProps {
  * camera permission itself, and reads it again on each return (it may have
  * been granted in the system settings meanwhile).
  */
-export function QrScannerView({ onReady, stillInView }: QrScannerViewProps) {
+export function QrScannerView({ onReady, stillInView, torch = false, onTorchAvailable }: QrScannerViewProps) {
   useEffect(prepareDecoder, []);
   const { permission, request, refresh } = useCameraPermission();
   const { foreground, returns } = useForeground();
   const [blocked, setBlocked] = useState(false);
+  // Which camera (by return) is ready: the torch is lost when set before.
+  const [readyCamera, setReadyCamera] = useState<number | undefined>(undefined);
+  const onTorchAvailableRef = useRef(onTorchAvailable);
+  useEffect(() => {
+    onTorchAvailableRef.current = onTorchAvailable;
+  }, [onTorchAvailable]);
+  const cameraReady = readyCamera === returns && foreground;
+  useEffect(() => {
+    if (!cameraReady) return;
+    torchAvailable().then(
+      (available) => onTorchAvailableRef.current?.(available),
+      () => onTorchAvailableRef.current?.(false),
+    );
+  }, [cameraReady]);
 
   // The camera keeps the handler of its first render, so everything the
   // handler needs is read through refs.
@@ -112,7 +131,11 @@ export function QrScannerView({ onReady, stillInView }: QrScannerViewProps) {
       <Camera
         key={returns}
         onCode={onCode}
-        onCameraReady={() => clock.start()}
+        onCameraReady={() => {
+          clock.start();
+          setReadyCamera(returns);
+        }}
+        torch={torch && cameraReady}
         onMountError={(message) => logFailure('Camera could not start', message)}
       />
     );

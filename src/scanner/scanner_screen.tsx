@@ -1,17 +1,29 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
+import { onForegroundChange } from '../platform/app_state';
 import { logFailure } from '../platform/debug_console';
 import { QrScannerView } from './qr_scanner_view';
-import { rememberOpened } from './last_opened';
 import { handleScan } from './scan_handling';
+import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
 import { useLoggedOutElsewhere } from './use_logged_out_elsewhere';
 import { useLogOut } from './use_log_out';
+import { useScanPicture } from './use_scan_picture';
 import { useStoredProfile } from './use_stored_profile';
+
+const PICTURE_ICON = require('../../assets/actions/picture.png');
+const TORCH_ICON = require('../../assets/actions/torch.png');
+
+/** The bar's share for a percentage: 0 to 100 %, whatever the service said. */
+export function progressOf(pourcentage: bigint): number {
+  if (pourcentage <= 0n) return 0;
+  if (pourcentage >= 100n) return 1;
+  return Number(pourcentage) / 100;
+}
 
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [qrKey] = useState('QR');
@@ -21,42 +33,88 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   useLoggedOutElsewhere(navigation);
   const stillShown = useStillShown();
 
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torch, setTorch] = useState(false);
+  // The torch goes off with the camera when the app leaves the foreground.
+  useEffect(
+    () =>
+      onForegroundChange((foreground) => {
+        if (!foreground) setTorch(false);
+      }),
+    [],
+  );
+
+  /** One scanned text, from the camera or a picture: the same handling for both. */
+  const onText = useCallback(
+    (text: string) => {
+      // Nothing more opens once the screen has gone (a log-out, here or in another tab).
+      if (!stillShown()) return;
+      handleScan(text, email.current, { beforeOpen: beforeHandingOn }).then(
+        (failure) => {
+          // Dropped once the screen has gone.
+          if (failure !== undefined && stillShown()) setResult(failure);
+        },
+        (error: unknown) => logFailure('Scanned link could not be opened', error),
+      );
+    },
+    [email, stillShown],
+  );
+  const picture = useScanPicture(onText);
+
   // The view disposes of its controller when it goes, closing the stream.
   const _onQRViewCreated = useCallback(
     (controller: ScanController) => {
       controller.listen((scan: ScanResult) => {
-        if (scan.text === undefined) return;
-        // Nothing more opens once the screen has gone (a log-out, here or in another tab).
-        if (!stillShown()) return;
-        handleScan(scan.text, email.current, { beforeOpen: rememberOpened }).then(
-          (failure) => {
-            // Dropped once the screen has gone.
-            if (failure !== undefined && stillShown()) setResult(failure);
-          },
-          (error: unknown) => logFailure('Scanned link could not be opened', error),
-        );
+        if (scan.text !== undefined) onText(scan.text);
       });
     },
-    [email, stillShown],
+    [onText],
   );
 
   return (
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.Content title="Scanner QR Code" />
+        {torchAvailable ? (
+          <Appbar.Action
+            icon={TORCH_ICON}
+            accessibilityLabel={torch ? 'Éteindre la lampe' : 'Allumer la lampe'}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: torch }}
+            selected={torch}
+            onPress={() => setTorch((on) => !on)}
+          />
+        ) : null}
+        <Appbar.Action icon={PICTURE_ICON} accessibilityLabel="Scanner une image" onPress={picture.scan} />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.camera}>
-          <QrScannerView key={qrKey} onReady={_onQRViewCreated} stillInView={stillInView} />
+          <QrScannerView
+            key={qrKey}
+            onReady={_onQRViewCreated}
+            stillInView={stillInView}
+            torch={torch}
+            onTorchAvailable={setTorchAvailable}
+          />
         </View>
         <View style={styles.panel}>
           <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
           <Text style={styles.profile}>{`Profil : ${profile.pourcentage.toString()}%`}</Text>
+          <ProgressBar
+            progress={progressOf(profile.pourcentage)}
+            accessibilityLabel="Progression de fidélité"
+            style={styles.progress}
+            testID="profile-progress"
+          />
           <Text style={styles.merchant}>{`Commerçant : ${profile.taught}`}</Text>
           <Button mode="contained" onPress={onLogOut} style={styles.logOut}>
             Se déconnecter
           </Button>
         </View>
+        {/* Over the panel, never over the camera. */}
+        <Snackbar visible={picture.message !== undefined} onDismiss={picture.dismiss} duration={4000}>
+          {picture.message ?? ''}
+        </Snackbar>
       </View>
     </View>
   );
@@ -71,4 +129,5 @@ const styles = StyleSheet.create({
   profile: { fontSize: 18, fontWeight: 'bold' },
   merchant: { fontSize: 16 },
   logOut: { marginTop: 8 },
+  progress: { width: 200, maxWidth: '100%' },
 });

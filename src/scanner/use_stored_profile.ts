@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useStillShown } from '../lib/still_shown';
 import { debugLine, logFailure } from '../platform/debug_console';
-import { getProfileStore, readPourcentage, readText } from '../profile/profile';
+import { getProfileStore, type ProfileStore, readPourcentage, readText } from '../profile/profile';
 import { recentlyOpened } from './last_opened';
 import { refreshProfile } from './profile_refresh';
 import { useForeground } from './use_foreground';
@@ -34,9 +34,9 @@ export function useStoredProfile(): StoredProfileState {
   const { foreground, returns } = useForeground();
   const [loaded, setLoaded] = useState(false);
 
-  const loadData = useCallback(
-    async (first: boolean) => {
-      const store = await getProfileStore();
+  /** Shows what the store holds now; the first time, also the code still in view. */
+  const show = useCallback(
+    (store: ProfileStore, first: boolean) => {
       const pourcentage = readPourcentage(store);
       const taught = readText(store, 'taught');
       const code = readText(store, 'email');
@@ -56,15 +56,19 @@ export function useStoredProfile(): StoredProfileState {
   );
 
   useEffect(() => {
-    loadData(true).catch((error: unknown) => logFailure('Stored profile could not be read', error));
-  }, [loadData]);
+    getProfileStore()
+      .then((store) => show(store, true))
+      .catch((error: unknown) => logFailure('Stored profile could not be read', error));
+  }, [show]);
 
   useEffect(() => {
     if (!loaded || !foreground) return;
     refreshProfile()
-      .then((result) => (result === 'updated' && stillShown() ? loadData(false) : undefined))
+      .then(async (result) => {
+        if (result === 'updated') show(await getProfileStore(), false);
+      })
       .catch((error: unknown) => logFailure('Profile could not be refreshed', error));
-  }, [loaded, foreground, returns, loadData, stillShown]);
+  }, [loaded, foreground, returns, show]);
 
   return { profile, email, stillInView };
 }

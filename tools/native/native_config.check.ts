@@ -19,7 +19,10 @@ const LABEL = 'Fidélité';
 const CAMERA_USAGE = "L'appareil photo sert à scanner les QR codes des commerçants.";
 
 // CAMERA: the scanner. INTERNET: the login check. Nothing else is used.
-const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+// VIBRATE: the tick felt when a scanned link is handed on; a normal
+// permission, granted at install without a prompt. Nothing else is used (the
+// photo picker needs no storage permission).
+const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const MAIN = ['android', 'app', 'src', 'main'];

@@ -8,6 +8,8 @@ export interface Customer {
   /** A number, or a text (as a customer of the real service can have). */
   readonly pourcentage: number | string;
   readonly taught: string;
+  /** How long the login check holds this customer's answers back. */
+  readonly delayMs?: number;
 }
 
 export interface StandInOptions {
@@ -28,6 +30,8 @@ export interface StandIn {
 }
 
 export const LOGIN_PATH: '/tolvaranpro/check_login.php';
+/** POST code, pourcentage and/or delayMs (a form) to change a customer between logins. */
+export const DEMO_PATH: '/demo/customer';
 export const DEFAULT_PORT: number;
 
 export function startStandIn(options?: StandInOptions): Promise<StandIn>;

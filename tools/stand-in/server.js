@@ -77,16 +77,39 @@ const CORS = {
   'Access-Control-Max-Age': '600',
 };
 
-function createHandler({ customers, log }) {
+/**
+ * Changes a customer between logins, for the demo and the journeys: a form
+ * POST of `code` with `pourcentage` (the new percentage) and/or `delayMs`
+ * (how long the login check holds that customer's answers back).
+ */
+const DEMO_PATH = '/demo/customer';
+
+function createHandler({ customers: given, log }) {
+  // A copy: the demo form changes it, never the caller's list or customers.json.
+  const customers = given.map((c) => ({ ...c }));
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     try {
+      if (url.pathname === DEMO_PATH && req.method === 'POST') {
+        const form = new URLSearchParams((await readBody(req)).toString('utf8'));
+        const customer = customers.find((c) => c.code === form.get('code'));
+        if (customer === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Code client inconnu');
+        const pourcentage = form.get('pourcentage');
+        if (pourcentage !== null && pourcentage !== '') {
+          customer.pourcentage = /^-?[0-9]+$/.test(pourcentage) ? Number(pourcentage) : pourcentage;
+        }
+        const delay = form.get('delayMs');
+        if (delay !== null && delay !== '') customer.delayMs = Math.max(0, Number(delay) || 0);
+        log(`demo: ${customer.code} now ${JSON.stringify(customer.pourcentage)}, delay ${customer.delayMs ?? 0} ms`);
+        return send(res, 303, 'text/plain', '', { Location: '/' });
+      }
       if (url.pathname === LOGIN_PATH) {
         if (req.method === 'OPTIONS') return send(res, 204, 'text/plain', '', CORS);
         if (req.method !== 'POST') return send(res, 405, 'text/plain', 'POST only', { ...CORS, Allow: 'POST' });
         const sim = new URLSearchParams((await readBody(req)).toString('utf8')).get('sim') ?? '';
         const customer = customers.find((c) => c.code === sim);
         log(`login check: "${sim}" ${customer ? 'accepted' : 'refused'}`);
+        if (customer?.delayMs) await new Promise((resolve) => setTimeout(resolve, customer.delayMs));
         // Like the PHP service: JSON in UTF-8, with no charset named.
         const answer = customer
           ? {
@@ -122,6 +145,12 @@ function createHandler({ customers, log }) {
 <p>Login check: <code>POST ${LOGIN_PATH}</code> with the form field <code>sim</code>.</p>
 <h2>Codes client de démonstration</h2><ul>${rows}</ul>
 <p>Any other code is refused with a message.</p>
+<h2>Changer un client</h2>
+<form method="post" action="${DEMO_PATH}">
+<label>Code <input name="code" required></label>
+<label>Pourcentage <input name="pourcentage" inputmode="numeric"></label>
+<label>Délai de réponse (ms) <input name="delayMs" inputmode="numeric"></label>
+<button type="submit">Enregistrer</button></form>
 <p><a href="/qr">QR codes de démonstration</a> · <a href="/offre">Page d'offre</a></p>`,
           ),
         );
@@ -208,7 +237,7 @@ function parseArgs(argv) {
   return options;
 }
 
-module.exports = { startStandIn, loadCustomers, qrContents, LOGIN_PATH, DEFAULT_PORT, parseArgs };
+module.exports = { DEMO_PATH, startStandIn, loadCustomers, qrContents, LOGIN_PATH, DEFAULT_PORT, parseArgs };
 
 if (require.main === module) {
   (async () => {

@@ -103,3 +103,16 @@ describe('command line', () => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });
+
+describe('changing a customer between logins', () => {
+  it('takes a new percentage and an answer delay for the next logins, and refuses an unknown code', async () => {
+    const changed = await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&pourcentage=42&delayMs=300');
+    expect([changed.status, changed.headers.location]).toEqual([303, '/']);
+    const started = Date.now();
+    const answer = await login('sim=DEMO-001');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(JSON.parse(answer.text).data.pourcentage).toBe(42);
+    await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&delayMs=0');
+    expect((await request(`${standIn.url}/demo/customer`, 'POST', 'code=NOBODY&pourcentage=1')).status).toBe(404);
+  });
+});

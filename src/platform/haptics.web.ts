@@ -1,0 +1,2 @@
+/** Browsers let a page vibrate only right after a tap, and a scan is none: nothing to do. */
+export function scanTick(): void {}
