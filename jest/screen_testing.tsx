@@ -18,6 +18,10 @@ export const ui = {
   press(text: Matcher): void {
     native.fireEvent.press(native.screen.getByText(text));
   },
+  /** Presses the control labelled `label` for assistive technologies (an icon button). */
+  pressLabel(label: string): void {
+    native.fireEvent.press(native.screen.getByLabelText(label));
+  },
   /** Types into the field labelled `label`, replacing its text. */
   type(label: string, value: string): void {
     native.fireEvent.changeText(native.screen.getByLabelText(label), value);

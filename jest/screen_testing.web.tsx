@@ -20,6 +20,9 @@ export const ui = {
   press(text: Matcher): void {
     dom.fireEvent.click(dom.screen.getByText(text));
   },
+  pressLabel(label: string): void {
+    dom.fireEvent.click(dom.screen.getByLabelText(label));
+  },
   type(label: string, value: string): void {
     dom.fireEvent.change(field(label), { target: { value } });
   },

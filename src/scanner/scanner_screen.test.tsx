@@ -7,7 +7,8 @@ import type { ScreenProps } from '../lib/routes';
 import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import type { ScanController, ScanResult } from './scan_stream';
-import { ScannerScreen } from './scanner_screen';
+import { OPENED_ANNOUNCEMENT } from './scan_feedback';
+import { progressOf, ScannerScreen } from './scanner_screen';
 
 // The camera: a view that hands over a controller whose results the test sends.
 const mockCamera: {
@@ -56,6 +57,18 @@ jest.mock('../platform/url_opener', () => ({
     openExternal: (link: string) => mockOpener.openExternal(link),
   } satisfies UrlOpener,
 }));
+
+// What the customer feels and hears, and the picture they pick.
+const mockFeedback = {
+  ticks: 0,
+  said: [] as string[],
+  picked: undefined as string | undefined,
+  found: undefined as string | undefined,
+};
+jest.mock('../platform/haptics', () => ({ scanTick: () => void (mockFeedback.ticks += 1) }));
+jest.mock('../platform/announce', () => ({ announce: (m: string) => void mockFeedback.said.push(m) }));
+jest.mock('../platform/image_picker', () => ({ pickPicture: async () => mockFeedback.picked }));
+jest.mock('../platform/camera', () => ({ scanPicture: async () => mockFeedback.found }));
 
 async function store(entries: { pourcentage?: bigint; taught?: string; email?: string } = {}) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
@@ -110,6 +123,7 @@ async function logOut() {
 
 beforeEach(() => {
   mockCamera.controllers = [];
+  Object.assign(mockFeedback, { ticks: 0, said: [], picked: undefined, found: undefined });
   mockOpener.canOpen.mockReset().mockResolvedValue(true);
   mockOpener.openExternal.mockReset().mockResolvedValue(undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -145,7 +159,65 @@ describe('profile panel', () => {
   });
 });
 
+describe('the percentage as a bar', () => {
+  it.each([
+    [15n, 0.15],
+    [0n, 0],
+    [100n, 1],
+    [-3n, 0],
+    [250n, 1],
+    [9223372036854775807n, 1],
+  ])('%p fills %p of the bar', (pourcentage, share) => {
+    expect(progressOf(pourcentage)).toBe(share);
+  });
+});
+
 describe('scanning', () => {
+  it('is felt and announced when the link is handed on, and only then', async () => {
+    await store({ email: 'ABC' });
+    const { camera } = showScreen();
+    await ui.findText('Profil : 0%');
+    await settle();
+    mockOpener.canOpen.mockResolvedValueOnce(false);
+    await scan(camera, 'bonjour');
+    expect([mockFeedback.ticks, mockFeedback.said]).toEqual([0, []]);
+    await scan(camera, 'https://s.example/o');
+    expect([mockFeedback.ticks, mockFeedback.said]).toEqual([1, [OPENED_ANNOUNCEMENT]]);
+  });
+
+  it('scans a picture through the same handling: the link opens with the code', async () => {
+    await store({ email: 'ABC' });
+    showScreen();
+    await ui.findText('Profil : 0%');
+    await settle();
+    mockFeedback.picked = 'file:///photo.png';
+    mockFeedback.found = 'https://s.example/offre\n';
+    await ui.act(async () => {
+      ui.pressLabel('Scanner une image');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await settle();
+    expect(mockOpener.openExternal.mock.calls).toEqual([['https://s.example/offre?email=ABC']]);
+  });
+
+  it.each([
+    ['a picture with no code', 'file:///photo.png', "Aucun QR code dans l'image"],
+    ['no picture picked', undefined, null],
+  ])('%s opens nothing and says %p', async (_case, picked, message) => {
+    await store({ email: 'ABC' });
+    showScreen();
+    await settle();
+    mockFeedback.picked = picked;
+    await ui.act(async () => {
+      ui.pressLabel('Scanner une image');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await settle();
+    expect(mockOpener.canOpen).not.toHaveBeenCalled();
+    if (message === null) expect(ui.queryText("Aucun QR code dans l'image")).toBeNull();
+    else await ui.findText(message);
+  });
+
   it('opens the scanned link with the stored code encoded as its email parameter', async () => {
     await store({ email: 'a&b c' });
     const { camera } = showScreen();

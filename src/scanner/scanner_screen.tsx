@@ -100,12 +100,18 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
         <View style={styles.panel}>
           <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
           <Text style={styles.profile}>{`Profil : ${profile.pourcentage.toString()}%`}</Text>
-          <ProgressBar
-            progress={progressOf(profile.pourcentage)}
-            accessibilityLabel="Progression de fidélité"
-            style={styles.progress}
-            testID="profile-progress"
-          />
+          {/* Paper's bar fills its container on the web: the container sets its size. */}
+          <View style={styles.progress}>
+            <ProgressBar
+              progress={progressOf(profile.pourcentage)}
+              accessibilityLabel="Progression de fidélité"
+              // Paper states its value the old way, which react-native-web no longer reads.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progressOf(profile.pourcentage) * 100)}
+              testID="profile-progress"
+            />
+          </View>
           <Text style={styles.merchant}>{`Commerçant : ${profile.taught}`}</Text>
           <Button mode="contained" onPress={onLogOut} style={styles.logOut}>
             Se déconnecter
@@ -129,5 +135,5 @@ const styles = StyleSheet.create({
   profile: { fontSize: 18, fontWeight: 'bold' },
   merchant: { fontSize: 16 },
   logOut: { marginTop: 8 },
-  progress: { width: 200, maxWidth: '100%' },
+  progress: { width: 200, maxWidth: '100%', height: 4 },
 });

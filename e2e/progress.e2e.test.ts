@@ -1,0 +1,112 @@
+// The panel follows the service: the percentage changed at the till shows on
+// return, a slow answer never logs a customer back in; a code can come from a
+// picture. The release web build against the stand-in service.
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+
+import { DEMO_PATH, startStandIn, type StandIn } from '../tools/stand-in/server';
+import { setPageVisible } from './controlled_camera';
+import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session, seedStorage } from './harness';
+
+const CODE = 'DEMO-001';
+const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
+
+describe('progress that moves', () => {
+  let app: Served;
+  let standIn: StandIn;
+  let session: Session | undefined;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+    standIn = await startStandIn({ port: SERVICE_PORT, customers: [CUSTOMER] });
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    await app?.close();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+    await changeCustomer({ pourcentage: '15', delayMs: '0' });
+  });
+
+  /** What the till does between two visits: the service's view of the customer changes. */
+  async function changeCustomer(fields: Record<string, string>) {
+    const res = await fetch(`${standIn.url}${DEMO_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams({ code: CODE, ...fields }),
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(303);
+  }
+
+  async function scanner(name: string) {
+    const s = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
+    session = s;
+    await s.context.grantPermissions(['camera'], { origin: app.url });
+    const opens: string[] = [];
+    s.context.on('page', (p) => {
+      void p.waitForURL(/\/offre/).then(
+        () => opens.push(p.url()),
+        () => undefined,
+      );
+    });
+    await seedStorage(s.page, app.url, { email: CODE, pourcentage: 15n, taught: 'Café des Arts', isRegistered: true });
+    await s.page.getByText('Profil : 15%', { exact: true }).waitFor();
+    return { s, opens };
+  }
+
+  const bar = (s: Session) => s.page.getByRole('progressbar', { name: 'Progression de fidélité' });
+
+  it('shows the new percentage, in words and as the bar, soon after the customer comes back', async () => {
+    const { s } = await scanner('refresh-on-return');
+    expect(await bar(s).getAttribute('aria-valuenow')).toBe('15');
+    await changeCustomer({ pourcentage: '42' });
+    // A check was made when the scanner showed; the next may come 10 s after it.
+    await s.page.waitForTimeout(10_500);
+    await setPageVisible(s.page, false);
+    await setPageVisible(s.page, true);
+    await s.page.getByText('Profil : 42%', { exact: true }).waitFor({ timeout: 2000 });
+    expect(await bar(s).getAttribute('aria-valuenow')).toBe('42');
+    await s.shot('refreshed');
+  });
+
+  it('keeps a customer logged out when a slow check answers after the log-out', async () => {
+    await changeCustomer({ delayMs: '2500' });
+    const { s } = await scanner('slow-refresh-log-out');
+    await s.page.getByText('Se déconnecter', { exact: true }).click();
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.waitForTimeout(3500);
+    await s.page.reload();
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await s.page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('fidelite.')))).toEqual(
+      [],
+    );
+  });
+
+  it('"Scanner une image": a picture of a code opens its link once; a picture without one says so', async () => {
+    const { s, opens } = await scanner('scan-picture');
+    // The controlled camera has no torch: no torch toggle.
+    expect(await s.page.getByLabel('Allumer la lampe').count()).toBe(0);
+
+    const pick = async (name: string, buffer: Buffer) => {
+      const chooser = s.page.waitForEvent('filechooser');
+      await s.page.getByLabel('Scanner une image', { exact: true }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    };
+
+    await pick('code.png', await QRCode.toBuffer(`${standIn.url}/offre`, { type: 'png', margin: 4, scale: 8 }));
+    const until = Date.now() + 15_000;
+    while (opens.length < 1 && Date.now() < until) await s.page.waitForTimeout(100);
+    await s.page.waitForTimeout(1500);
+    expect(opens).toEqual([`${standIn.url}/offre?email=${CODE}`]);
+
+    const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    await pick('blank.png', blank);
+    await s.page.getByText("Aucun QR code dans l'image", { exact: true }).waitFor();
+    await s.shot('no-code-in-picture');
+    expect(opens).toHaveLength(1);
+  });
+});
