@@ -14,6 +14,7 @@ type CameraProps = {
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: { data: string; raw?: string; type: string }) => void;
   onCameraReady?: () => void;
+  enableTorch?: boolean;
 };
 type Permission = { granted: boolean; status: string; canAskAgain: boolean };
 const mockCamera = {
@@ -67,7 +68,7 @@ const DENIED_FOR_GOOD = { granted: false, status: 'denied', canAskAgain: false }
 let now = 0;
 
 /** Shows the scanner; `rerender()` renders it again with a new ready callback, as a parent would. */
-function showScanner(stillInView?: string) {
+function showScanner(stillInView?: string, torch = false, onTorch?: (available: boolean) => void) {
   const results: ScanResult[] = [];
   const controllers: ScanController[] = [];
   let rerender: () => void = () => undefined;
@@ -78,6 +79,8 @@ function showScanner(stillInView?: string) {
       <PaperProvider>
         <QrScannerView
           stillInView={stillInView}
+          torch={torch}
+          onTorchAvailable={onTorch}
           onReady={(c) => {
             controllers.push(c);
             c.listen((r) => results.push(r));
@@ -200,6 +203,23 @@ describe('away and back', () => {
     reportAt('A', 300, 650);
     reportAt('B', 0);
     expect(results).toEqual([{ text: 'B' }]);
+  });
+});
+
+describe('the torch', () => {
+  it('lights only once each camera is ready, and says the camera has one', async () => {
+    const available: boolean[] = [];
+    showScanner(undefined, true, (a) => available.push(a));
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
+    await ui.act(async () => mockCamera.renders.at(-1)?.onCameraReady?.());
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(true);
+    // On the web only a video track that reports a torch has one; jsdom plays none.
+    expect(available).toEqual([Platform.OS !== 'web']);
+
+    // A new camera after a return starts dark, whatever was asked, until it is ready.
+    ui.setForeground(false);
+    ui.setForeground(true);
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
   });
 });
 
