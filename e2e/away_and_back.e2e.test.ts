@@ -5,53 +5,20 @@
 // is on, as on every phone.
 import type { Page } from 'playwright-core';
 
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { cameraShows, livePicture, setPageVisible, trackStates } from './controlled_camera';
-import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session, seedStorage } from './harness';
+import { journey, loggedIn, waitForOpens } from './journey';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
 
 describe('to the browser and back', () => {
-  let app: Served;
-  let standIn: StandIn;
-  let session: Session | undefined;
+  const j = journey([CUSTOMER]);
+  const offer = () => `${j.standIn.url}/offre`;
+  const opened = () => `${j.standIn.url}/offre?email=${CODE}`;
 
-  beforeAll(async () => {
-    app = await serveWeb();
-    standIn = await startStandIn({ port: SERVICE_PORT, customers: [CUSTOMER] });
-  });
-  afterAll(async () => {
-    await standIn?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
-  const offer = () => `${standIn.url}/offre`;
-  const opened = () => `${standIn.url}/offre?email=${CODE}`;
-
-  /**
-   * A logged-in scanner with a camera showing nothing yet. `opens` lists every
-   * link the app handed on: new tabs, and this tab's own trips away.
-   */
+  /** A logged-in scanner with a camera showing nothing yet, and the links it hands on. */
   async function scanner(name: string) {
-    const s = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
-    session = s;
-    await s.context.grantPermissions(['camera'], { origin: app.url });
-    const opens: string[] = [];
-    s.context.on('page', (p) => {
-      void p.waitForURL(/\/offre/).then(
-        () => opens.push(p.url()),
-        () => undefined,
-      );
-    });
-    s.page.on('framenavigated', (frame) => {
-      if (frame === s.page.mainFrame() && frame.url().startsWith(standIn.url)) opens.push(frame.url());
-    });
-    await seedStorage(s.page, app.url, { email: CODE, pourcentage: 15n, taught: 'Café des Arts', isRegistered: true });
+    const { s, opens } = await loggedIn(j, name, CUSTOMER);
     await showsScanner(s.page);
     return { s, opens };
   }
@@ -70,12 +37,6 @@ describe('to the browser and back', () => {
       if (Date.now() > until) throw new Error('timed out');
       await new Promise((r) => setTimeout(r, 200));
     }
-  }
-
-  async function waitForOpens(opens: string[], n: number) {
-    const until = Date.now() + 15_000;
-    while (opens.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-    expect(opens).toHaveLength(n);
   }
 
   it('opens nothing more on return with the code still in view; the camera is released while away and live again after', async () => {
@@ -123,7 +84,7 @@ describe('to the browser and back', () => {
     await showsScanner(s.page);
     await cameraShows(s.page, offer());
     await s.page.waitForTimeout(5000);
-    expect(s.page.url().startsWith(app.url)).toBe(true);
+    expect(s.page.url().startsWith(j.app.url)).toBe(true);
     expect(opens).toEqual([opened()]);
     await s.shot('back-from-the-offer');
   });
@@ -160,7 +121,7 @@ describe('to the browser and back', () => {
   it('goes back to "Connexion" when another tab logs out, and opens nothing more', async () => {
     const { s, opens } = await scanner('other-tab');
     const other = await s.context.newPage();
-    await other.goto(app.url);
+    await other.goto(j.app.url);
     await showsScanner(other);
     await other.getByText('Se déconnecter', { exact: true }).click();
     await other.getByText('Connexion', { exact: true }).waitFor();

@@ -4,35 +4,21 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 
-import { DEMO_PATH, startStandIn, type StandIn } from '../tools/stand-in/server';
+import { DEMO_PATH } from '../tools/stand-in/server';
 import { setPageVisible } from './controlled_camera';
-import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session, seedStorage } from './harness';
+import type { Session } from './harness';
+import { journey, loggedIn } from './journey';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
 
 describe('progress that moves', () => {
-  let app: Served;
-  let standIn: StandIn;
-  let session: Session | undefined;
-
-  beforeAll(async () => {
-    app = await serveWeb();
-    standIn = await startStandIn({ port: SERVICE_PORT, customers: [CUSTOMER] });
-  });
-  afterAll(async () => {
-    await standIn?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-    await changeCustomer({ pourcentage: '15', delayMs: '0' });
-  });
+  const j = journey([CUSTOMER]);
+  afterEach(() => changeCustomer({ pourcentage: '15', delayMs: '0' }));
 
   /** What the till does between two visits: the service's view of the customer changes. */
   async function changeCustomer(fields: Record<string, string>) {
-    const res = await fetch(`${standIn.url}${DEMO_PATH}`, {
+    const res = await fetch(`${j.standIn.url}${DEMO_PATH}`, {
       method: 'POST',
       body: new URLSearchParams({ code: CODE, ...fields }),
       redirect: 'manual',
@@ -40,22 +26,7 @@ describe('progress that moves', () => {
     expect(res.status).toBe(303);
   }
 
-  async function scanner(name: string) {
-    const s = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
-    session = s;
-    await s.context.grantPermissions(['camera'], { origin: app.url });
-    const opens: string[] = [];
-    s.context.on('page', (p) => {
-      void p.waitForURL(/\/offre/).then(
-        () => opens.push(p.url()),
-        () => undefined,
-      );
-    });
-    await seedStorage(s.page, app.url, { email: CODE, pourcentage: 15n, taught: 'Café des Arts', isRegistered: true });
-    await s.page.getByText('Profil : 15%', { exact: true }).waitFor();
-    return { s, opens };
-  }
-
+  const scanner = (name: string) => loggedIn(j, name, CUSTOMER);
   const bar = (s: Session) => s.page.getByRole('progressbar', { name: 'Progression de fidélité' });
 
   it('shows the new percentage, in words and as the bar, soon after the customer comes back', async () => {
@@ -79,9 +50,9 @@ describe('progress that moves', () => {
     await s.page.waitForTimeout(3500);
     await s.page.reload();
     await s.page.getByText('Connexion', { exact: true }).waitFor();
-    expect(await s.page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('fidelite.')))).toEqual(
-      [],
-    );
+    expect(
+      await s.page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('fidelite.'))),
+    ).toEqual([]);
   });
 
   it('"Scanner une image": a picture of a code opens its link once; a picture without one says so', async () => {
@@ -95,11 +66,11 @@ describe('progress that moves', () => {
       await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
     };
 
-    await pick('code.png', await QRCode.toBuffer(`${standIn.url}/offre`, { type: 'png', margin: 4, scale: 8 }));
+    await pick('code.png', await QRCode.toBuffer(`${j.standIn.url}/offre`, { type: 'png', margin: 4, scale: 8 }));
     const until = Date.now() + 15_000;
     while (opens.length < 1 && Date.now() < until) await s.page.waitForTimeout(100);
     await s.page.waitForTimeout(1500);
-    expect(opens).toEqual([`${standIn.url}/offre?email=${CODE}`]);
+    expect(opens).toEqual([`${j.standIn.url}/offre?email=${CODE}`]);
 
     const blank = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ffffff' } })
       .png()
