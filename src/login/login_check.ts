@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, member, textForm } from '../lib/json_value';
+import { deviceOffline } from '../platform/connectivity';
 import { debugLine } from '../platform/debug_console';
 import { httpTransport } from '../platform/http';
 import { parseJson } from '../platform/json';
@@ -7,6 +8,7 @@ import { decodeBody } from './body_decoding';
 import { LOGIN_ENDPOINT } from './endpoint';
 import { type HttpOutcome, postFormWith } from './form_post';
 import { loginFormBody } from './login_body';
+import type { NetworkFailure } from './network_failure';
 import { pourcentageFrom } from './pourcentage';
 
 export type LoginOutcome =
@@ -14,19 +16,26 @@ export type LoginOutcome =
   /** The answer said no; it carries the decoded answer, whose "message" the screen shows. */
   | { readonly kind: 'refused'; readonly answer: JsonObject }
   | { readonly kind: 'serverError'; readonly status: number }
-  | { readonly kind: 'networkError'; readonly description: string };
+  /** `failure` is what the customer is told; `description` the technical account, for the debug console. */
+  | { readonly kind: 'networkError'; readonly failure: NetworkFailure; readonly description: string };
 
 export interface LoginDependencies {
   readonly endpoint: string;
   readonly post: (url: string, body: string) => Promise<HttpOutcome>;
   readonly preferences: () => Promise<ProfileStore>;
+  /** Whether the device says it has no network, asked once the service could not be reached. */
+  readonly offline: () => boolean;
 }
 
 const platformDependencies: LoginDependencies = {
   endpoint: LOGIN_ENDPOINT,
   post: (url, body) => postFormWith(httpTransport.fetch, httpTransport.redirects, url, body),
   preferences: getProfileStore,
+  offline: deviceOffline,
 };
+
+/** The profile could not be kept: no fault of the network or the service. */
+class StoreFailure extends Error {}
 
 /**
  * Posts the customer code to the login check and, when the service accepts
@@ -45,7 +54,10 @@ export async function checkLogin(
     const code = fieldText.trim();
     debugLine('SIM envoyé : ', code);
     const answer = await deps.post(deps.endpoint, loginFormBody(code));
-    if (!answer.ok) return { kind: 'networkError', description: answer.description };
+    if (!answer.ok) {
+      const failure = answer.failure === 'unreachable' && deps.offline() ? 'offline' : answer.failure;
+      return networkError(failure, answer.description);
+    }
     if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
 
     const decoded = parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
@@ -57,7 +69,9 @@ export async function checkLogin(
     }
     if (!isJsonObject(data)) throw new TypeError(`"data" is not a JSON object: ${textForm(data)}`);
 
-    const prefs = await deps.preferences();
+    const prefs = await deps.preferences().catch((error: unknown) => {
+      throw new StoreFailure(error instanceof Error ? error.message : String(error));
+    });
     debugLine('taught reçu : ', textForm(member(data, 'taught') ?? null));
     debugLine('pourcentage reçu : ', textForm(member(data, 'pourcentage') ?? null));
     // Each entry is set as soon as its value is known, without waiting for the
@@ -72,8 +86,15 @@ export async function checkLogin(
     void prefs.setBool('isRegistered', true);
     return { kind: 'accepted' };
   } catch (error) {
-    return { kind: 'networkError', description: error instanceof Error ? error.message : String(error) };
+    // Past the exchange, a failure is the answer's content (charset, JSON, shape), or the store.
+    const description = error instanceof Error ? error.message : String(error);
+    return networkError(error instanceof StoreFailure ? 'device' : 'unreadable', description);
   }
+}
+
+function networkError(failure: NetworkFailure, description: string): LoginOutcome {
+  debugLine('Échec de la connexion : ', description);
+  return { kind: 'networkError', failure, description };
 }
 
 /** A text member; "" when absent or null; anything else is a failure. */
