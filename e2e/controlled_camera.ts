@@ -74,7 +74,10 @@ function pageScript(): void {
   };
 
   let visible = true;
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
   window.__setPageVisible = (next) => {
     if (next === visible) return;
