@@ -80,6 +80,11 @@ describe('accessibility of every state', () => {
     expect(await page.getByRole('button', { name: /close/i }).count()).toBe(0);
     await expectNoViolations(page);
     await session.shot('dialog');
+
+    // A tap outside it closes it too, and focus goes back to the button it came from.
+    await page.mouse.click(4, 4);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Se connecter');
   });
 
   it('offline: "Pas de connexion Internet." after the fixed opening, and no violations', async () => {

@@ -43,6 +43,8 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
           textContentType="none"
           spellCheck={false}
           testID="code-field"
+          // Paper caps the field's text at 1.5 times; it follows the phone's font size as far as everything else.
+          maxFontSizeMultiplier={0}
         />
         <View style={styles.action}>
           {isLoading ? (

@@ -83,7 +83,7 @@ export function AlertDialog({ visible, title, content, onDismiss, returnFocusTo 
             nativeID={titleId}
             role="heading"
             aria-level={2}
-            variant="headlineSmall"
+            variant={narrow ? 'titleLarge' : 'headlineSmall'}
             style={[styles.title, { paddingHorizontal: inner }]}
           >
             {title}
