@@ -16,7 +16,7 @@ export function cssViewport(screen: ScreenSize): { width: number; height: number
   return { width: Math.round(screen.width / screen.zoom), height: Math.round(screen.height / screen.zoom) };
 }
 
-/** Lays the page out as on `screen`; screenshots then have the screen's own size. */
+/** Lays the page out as on `screen`, at the screen's pixel ratio (screenshots stay in CSS pixels). */
 export async function emulateScreen(page: Page, screen: ScreenSize): Promise<void> {
   const viewport = cssViewport(screen);
   await page.setViewportSize(viewport);
