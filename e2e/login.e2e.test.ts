@@ -94,7 +94,13 @@ describe('logging in in the browser', () => {
     session = await openBrowser({ name: 'login-no-service' });
     await submit('CAFE-2024');
     await session.page.getByText('Erreur réseau', { exact: true }).waitFor();
-    await session.page.getByText(/^Impossible de contacter le serveur\. .+/).waitFor();
+    // Plain words and what to do; the technical account is for the debug console only.
+    await session.page
+      .getByText(
+        'Impossible de contacter le serveur. Le service ne répond pas. Vérifiez votre connexion Internet, puis réessayez dans quelques minutes.',
+        { exact: true },
+      )
+      .waitFor();
     await session.shot('network-dialog');
     expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
     expect(await readStorage(session.page)).toEqual({});

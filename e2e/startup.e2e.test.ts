@@ -20,8 +20,11 @@ describe('first screen in the browser', () => {
     await session.page.getByText('Connexion', { exact: true }).waitFor();
     await session.shot('login');
     expect(await session.page.getByText('Scanner QR Code').count()).toBe(0);
-    // No app title; the page's language is the texts' own.
-    expect(await session.page.evaluate(() => [document.title, document.documentElement.lang])).toEqual(['', 'fr']);
+    // The page names the app (the tab, the history, a screen reader); its language is the texts' own.
+    expect(await session.page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
+      'Fidélité',
+      'fr',
+    ]);
   });
 
   it('opens on "Scanner QR Code" when the stored flag is true, even at the login address', async () => {

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { type RouteName, ROUTES, type RootStackParamList } from './lib/routes';
@@ -11,6 +11,7 @@ import { logFailure } from './platform/debug_console';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
 import { getProfileStore, readIsRegistered } from './profile/profile';
+import { TOUCH_TARGET } from './ui/layout';
 
 holdSplash();
 
@@ -79,14 +80,14 @@ export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
 
 function StoreFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.failure}>
-      <Text variant="bodyLarge" style={styles.failureText}>
+    <ScrollView role="main" contentContainerStyle={styles.failure}>
+      <Text role="heading" aria-level={1} variant="bodyLarge" style={styles.failureText}>
         Impossible de lire les données de l&apos;application.
       </Text>
-      <Button mode="contained" onPress={onRetry}>
+      <Button mode="contained" onPress={onRetry} contentStyle={TOUCH_TARGET}>
         Réessayer
       </Button>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -107,6 +108,6 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  failure: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   failureText: { textAlign: 'center' },
 });

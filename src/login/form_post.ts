@@ -1,6 +1,7 @@
 // The policy of the login POST, over whichever fetch the platform has: the
 // exact request, our own redirect handling and an overall time-out.
 import type { FetchLike, FetchResponseLike, HeaderReader, RedirectMode } from '../platform/http_transport';
+import type { NetworkFailure } from './network_failure';
 
 export type HttpOutcome =
   | {
@@ -10,7 +11,12 @@ export type HttpOutcome =
       readonly headers: HeaderReader;
       readonly body: Uint8Array;
     }
-  | { readonly ok: false; readonly description: string };
+  | {
+      readonly ok: false;
+      readonly failure: Extract<NetworkFailure, 'timeout' | 'unreachable' | 'unreadable'>;
+      /** The technical account, for the debug console. */
+      readonly description: string;
+    };
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const MAX_REDIRECTS = 5;
@@ -41,7 +47,15 @@ export function redirectTarget(current: string, location: string): string | unde
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-class ExchangeFailure extends Error {}
+/** A failure of our own rules, with what it means for the customer. */
+class ExchangeFailure extends Error {
+  constructor(
+    message: string,
+    readonly failure: 'timeout' | 'unreadable',
+  ) {
+    super(message);
+  }
+}
 
 /** POSTs `body` (already form-encoded) and reads the whole answer; never throws. */
 export async function postFormWith(
@@ -56,7 +70,7 @@ export async function postFormWith(
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new ExchangeFailure(`The server did not answer within ${formatSeconds(timeoutMs)} (${url})`));
+      reject(new ExchangeFailure(`The server did not answer within ${formatSeconds(timeoutMs)} (${url})`, 'timeout'));
     }, timeoutMs);
   });
   try {
@@ -64,7 +78,9 @@ export async function postFormWith(
     // the signal mid-body must not hold the exchange open.
     return await Promise.race([exchange(fetchImpl, redirects, url, body, controller.signal), timedOut]);
   } catch (error) {
-    return { ok: false, description: describe(error, url) };
+    // Anything but our own rules is the transport failing to connect or to carry the answer.
+    const failure = error instanceof ExchangeFailure ? error.failure : 'unreachable';
+    return { ok: false, failure, description: describe(error, url) };
   } finally {
     clearTimeout(timer);
     controller.abort();
@@ -100,12 +116,12 @@ async function exchange(
   while (redirects === 'manual' && response.status === 303) {
     const location = response.headers.get('location');
     await discard(response);
-    if (location === null) throw new ExchangeFailure(`303 without a Location from ${current}`);
+    if (location === null) throw new ExchangeFailure(`303 without a Location from ${current}`, 'unreadable');
     if (followed === MAX_REDIRECTS)
-      throw new ExchangeFailure(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`);
+      throw new ExchangeFailure(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`, 'unreadable');
     const next = redirectTarget(current, location);
     if (next === undefined) {
-      throw new ExchangeFailure(`Refused to follow a redirect from ${current} to ${location}: not https`);
+      throw new ExchangeFailure(`Refused to follow a redirect from ${current} to ${location}: not https`, 'unreadable');
     }
     followed += 1;
     current = next;

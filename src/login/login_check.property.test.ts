@@ -182,7 +182,7 @@ const OUTCOME_SHAPES = {
   accepted: { kind: 'accepted' },
   refused: { kind: 'refused', answer: expect.objectContaining({}) },
   serverError: { kind: 'serverError', status: expect.any(Number) },
-  networkError: { kind: 'networkError', description: expect.any(String) },
+  networkError: { kind: 'networkError', failure: expect.any(String), description: expect.any(String) },
 };
 
 function entries(prefs: ProfileStore): Record<string, unknown> {

@@ -64,12 +64,13 @@ afterEach(() => jest.restoreAllMocks());
 
 function login(
   code: string,
-  opts: { endpoint?: string; timeoutMs?: number; redirects?: RedirectMode } = {},
+  opts: { endpoint?: string; timeoutMs?: number; redirects?: RedirectMode; offline?: boolean } = {},
 ): Promise<LoginOutcome> {
   return checkLogin(code, {
     endpoint: opts.endpoint ?? origin + PATH,
     post: (url, body) => postFormWith(testFetch, opts.redirects ?? 'manual', url, body, opts.timeoutMs ?? 5000),
     preferences: () => Promise.resolve(prefs),
+    offline: () => opts.offline ?? false,
   });
 }
 
@@ -269,10 +270,14 @@ describe('a network error, never a stored flag', () => {
     ],
     ['an unparseable Content-Type', answer(200, '{}', 'application/json; charset'), /Content-Type/],
     ['an empty body', answer(200, ''), /./],
-  ])('%s', async (_label, h, description) => {
+  ])('%s: an answer the app cannot read', async (_label, h, description) => {
     handler = h;
     const outcome = await login('abc');
-    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(description) });
+    expect(outcome).toEqual({
+      kind: 'networkError',
+      failure: 'unreadable',
+      description: expect.stringMatching(description),
+    });
     expect(entries()).toEqual({});
   });
 
@@ -289,6 +294,7 @@ describe('a network error, never a stored flag', () => {
     handler = json({ success: true, data });
     await expect(login('abc')).resolves.toEqual({
       kind: 'networkError',
+      failure: 'unreadable',
       description: expect.stringMatching(description),
     });
     expect(entries()).toEqual(stored);
@@ -298,6 +304,7 @@ describe('a network error, never a stored flag', () => {
     handler = (_req, res) => res.writeHead(303, { Location: `/hop${received.length}` }).end();
     await expect(login('abc')).resolves.toEqual({
       kind: 'networkError',
+      failure: 'unreadable',
       description: expect.stringMatching(/too many redirects/),
     });
     expect(received).toHaveLength(6);
@@ -307,6 +314,7 @@ describe('a network error, never a stored flag', () => {
     handler = (_req, res) => res.writeHead(303, { Location: 'http://fidelite.example/ok' }).end();
     await expect(login('abc')).resolves.toEqual({
       kind: 'networkError',
+      failure: 'unreadable',
       description: expect.stringMatching(/http:\/\/fidelite\.example\/ok: not https/),
     });
     expect(leaving).toEqual([]);
@@ -314,22 +322,29 @@ describe('a network error, never a stored flag', () => {
 
   it('a 303 with no Location', async () => {
     handler = (_req, res) => res.writeHead(303).end();
-    await expect(login('abc')).resolves.toMatchObject({ kind: 'networkError' });
+    await expect(login('abc')).resolves.toMatchObject({ kind: 'networkError', failure: 'unreadable' });
   });
 
-  it('connection refused: the socket error and the endpoint', async () => {
+  it.each([
+    ['the device online: the service did not answer', false, 'unreachable'],
+    ['the device offline: no connection', true, 'offline'],
+  ])('connection refused, %s; the socket error and the endpoint kept for the console', async (_l, offline, failure) => {
     const closed = http.createServer();
     const port = await listen(closed);
     await close(closed);
     const endpoint = `https://127.0.0.1:${port}${PATH}`;
-    const outcome = await login('abc', { endpoint });
-    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(/ECONNREFUSED/) });
+    const outcome = await login('abc', { endpoint, offline });
+    expect(outcome).toEqual({ kind: 'networkError', failure, description: expect.stringMatching(/ECONNREFUSED/) });
     expect(outcome.kind === 'networkError' && outcome.description.endsWith(`(${endpoint})`)).toBe(true);
   });
 
   it('a certificate nobody trusts', async () => {
     const outcome = await login('abc', { endpoint: untrustedOrigin + PATH });
-    expect(outcome).toEqual({ kind: 'networkError', description: expect.stringMatching(/certificate/i) });
+    expect(outcome).toEqual({
+      kind: 'networkError',
+      failure: 'unreachable',
+      description: expect.stringMatching(/certificate/i),
+    });
   });
 
   it.each([
@@ -344,8 +359,10 @@ describe('a network error, never a stored flag', () => {
     ],
   ])('a server that %s is given up after the time-out', async (_label, h) => {
     handler = h;
-    await expect(login('abc', { timeoutMs: 400 })).resolves.toEqual({
+    // Offline or not: the device's word matters only when no connection was made.
+    await expect(login('abc', { timeoutMs: 400, offline: true })).resolves.toEqual({
       kind: 'networkError',
+      failure: 'timeout',
       description: `The server did not answer within 0.4 s (${origin}${PATH})`,
     });
     expect(entries()).toEqual({});
@@ -358,7 +375,7 @@ describe('a network error, never a stored flag', () => {
       post: (url, body) => postFormWith(testFetch, 'manual', url, body),
       preferences: () => Promise.reject(new Error('storage locked')),
     });
-    expect(outcome).toEqual({ kind: 'networkError', description: 'storage locked' });
+    expect(outcome).toEqual({ kind: 'networkError', failure: 'device', description: 'storage locked' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, member, textForm } from '../lib/json_value';
+import { deviceOffline } from '../platform/connectivity';
 import { debugLine } from '../platform/debug_console';
 import { httpTransport } from '../platform/http';
 import { parseJson } from '../platform/json';
@@ -13,6 +14,7 @@ import { decodeBody } from './body_decoding';
 import { LOGIN_ENDPOINT } from './endpoint';
 import { type HttpOutcome, postFormWith } from './form_post';
 import { loginFormBody } from './login_body';
+import type { NetworkFailure } from './network_failure';
 import { pourcentageFrom } from './pourcentage';
 
 export type LoginOutcome =
@@ -20,18 +22,22 @@ export type LoginOutcome =
   /** The answer said no; it carries the decoded answer, whose "message" the screen shows. */
   | { readonly kind: 'refused'; readonly answer: JsonObject }
   | { readonly kind: 'serverError'; readonly status: number }
-  | { readonly kind: 'networkError'; readonly description: string };
+  /** `failure` is what the customer is told; `description` the technical account, for the debug console. */
+  | { readonly kind: 'networkError'; readonly failure: NetworkFailure; readonly description: string };
 
 export interface LoginDependencies {
   readonly endpoint: string;
   readonly post: (url: string, body: string) => Promise<HttpOutcome>;
   readonly preferences: () => Promise<ProfileStore>;
+  /** Whether the device says it has no network, asked once the service could not be reached. */
+  readonly offline: () => boolean;
 }
 
 const platformDependencies: LoginDependencies = {
   endpoint: LOGIN_ENDPOINT,
   post: (url, body) => postFormWith(httpTransport.fetch, httpTransport.redirects, url, body),
   preferences: getProfileStore,
+  offline: deviceOffline,
 };
 
 type LoginKey = (typeof PROFILE_WRITE_ORDER)[number];
@@ -52,6 +58,9 @@ export function lastCheckStartedAt(): number | undefined {
   return lastCheckAt;
 }
 
+/** The profile could not be kept: no fault of the network or the service. */
+class StoreFailure extends Error {}
+
 /**
  * Posts the customer code to the login check and, when the service accepts
  * it, writes the stored profile. Never throws: every failure is a networkError.
@@ -71,7 +80,10 @@ export async function checkLogin(
     const code = fieldText.trim();
     debugLine('SIM envoyé : ', code);
     const answer = await deps.post(deps.endpoint, loginFormBody(code));
-    if (!answer.ok) return { kind: 'networkError', description: answer.description };
+    if (!answer.ok) {
+      const failure = answer.failure === 'unreachable' && deps.offline() ? 'offline' : answer.failure;
+      return networkError(failure, answer.description);
+    }
     if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
 
     const decoded = parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
@@ -83,7 +95,9 @@ export async function checkLogin(
     }
     if (!isJsonObject(data)) throw new TypeError(`"data" is not a JSON object: ${textForm(data)}`);
 
-    const prefs = await deps.preferences();
+    const prefs = await deps.preferences().catch((error: unknown) => {
+      throw new StoreFailure(error instanceof Error ? error.message : String(error));
+    });
     debugLine('taught reçu : ', textForm(member(data, 'taught') ?? null));
     debugLine('pourcentage reçu : ', textForm(member(data, 'pourcentage') ?? null));
     const entries: { readonly [K in LoginKey]: () => ProfileValue<K> } = {
@@ -103,13 +117,21 @@ export async function checkLogin(
       for (const key of PROFILE_WRITE_ORDER) void writeEntry(prefs, key, entries[key]());
     } else {
       const values = PROFILE_WRITE_ORDER.map((key) => [key, entries[key]()] as const);
-      if (!writeOnlyIf(prefs)) return { kind: 'networkError', description: 'Logged out during the check' };
+      // Not kept: the customer logged out (or another logged in) while it was on its way.
+      if (!writeOnlyIf(prefs)) return networkError('device', 'logged out during the check; answer not kept');
       for (const [key, value] of values) void writeEntry(prefs, key, value);
     }
     return { kind: 'accepted' };
   } catch (error) {
-    return { kind: 'networkError', description: error instanceof Error ? error.message : String(error) };
+    // Past the exchange, a failure is the answer's content (charset, JSON, shape), or the store.
+    const description = error instanceof Error ? error.message : String(error);
+    return networkError(error instanceof StoreFailure ? 'device' : 'unreadable', description);
   }
+}
+
+function networkError(failure: NetworkFailure, description: string): LoginOutcome {
+  debugLine('Échec de la connexion : ', description);
+  return { kind: 'networkError', failure, description };
 }
 
 /** A text member; "" when absent or null; anything else is a failure. */

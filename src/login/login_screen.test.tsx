@@ -171,7 +171,7 @@ describe('LoginScreen', () => {
       'an answer that is not JSON',
       (res: http.ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>'),
       'Erreur réseau',
-      /^Impossible de contacter le serveur\. \S/,
+      "Impossible de contacter le serveur. La réponse du service n'a pas pu être lue. Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.",
     ],
   ])('%s: its dialog, the button back while it is open, "OK" closes it', async (_label, r, title, content) => {
     reply = r;
@@ -193,7 +193,7 @@ describe('LoginScreen', () => {
   });
 
   // Last, as it takes the service away.
-  it('no service: "Erreur réseau" with the failure and the endpoint', async () => {
+  it('no service: "Erreur réseau" in plain French; the failure and the endpoint go to the debug console', async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     showScreen();
@@ -203,9 +203,15 @@ describe('LoginScreen', () => {
     await ui.findText('Erreur réseau');
     expect(
       ui.getText(
-        /^Impossible de contacter le serveur\. .*ECONNREFUSED.*\(http:\/\/127\.0\.0\.1:\d+\/tolvaranpro\/check_login\.php\)$/,
+        'Impossible de contacter le serveur. Le service ne répond pas. Vérifiez votre connexion Internet, puis réessayez dans quelques minutes.',
       ),
     ).toBeTruthy();
+    expect(ui.queryText(/ECONNREFUSED|http:/)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^Échec de la connexion : .*ECONNREFUSED.*\(http:\/\/127\.0\.0\.1:\d+\/tolvaranpro\/check_login\.php\)$/,
+      ),
+    );
     expect(ui.fieldValue(FIELD)).toBe('abc');
   });
 });

@@ -1,14 +1,19 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { prepareDecoder } from '../platform/qr_decoder';
+import { AlertDialog } from '../ui/alert_dialog';
+import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
+import { ScreenTitle } from '../ui/screen_title';
 import { useLogin } from './use_login';
 
 export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
   const [code, setCode] = useState('');
   const { isLoading, dialog, dialogOpen, login, closeDialog } = useLogin(navigation);
+  // The button is drawn anew after each check: a closed dialog gives focus back to the one shown now.
+  const loginButton = useRef<View>(null) as RefObject<View>;
 
   // The customer takes a while to type the code: time enough to fetch the
   // scanner's decoder, so the first scan does not wait for it.
@@ -16,10 +21,13 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Connexion" />
-      </Appbar.Header>
-      <View style={styles.body}>
+      <View role="banner">
+        <Appbar.Header style={APP_BAR_STYLE}>
+          <Appbar.Content title={<ScreenTitle>Connexion</ScreenTitle>} />
+        </Appbar.Header>
+      </View>
+      {/* Scrolls when the text is enlarged or the phone is on its side. */}
+      <ScrollView role="main" style={styles.main} contentContainerStyle={styles.body}>
         {/* A customer code, not prose or an address: nothing may alter or remember it. */}
         <TextInput
           label="Entrez votre code client"
@@ -35,34 +43,38 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
           textContentType="none"
           spellCheck={false}
           testID="code-field"
+          // Paper caps the field's text at 1.5 times; it follows the phone's font size as far as everything else.
+          maxFontSizeMultiplier={0}
         />
         <View style={styles.action}>
           {isLoading ? (
             <ActivityIndicator testID="login-progress" accessibilityLabel="Vérification du code" />
           ) : (
-            <Button mode="contained" onPress={() => void login(code)}>
+            <Button
+              mode="contained"
+              onPress={() => void login(code)}
+              touchableRef={loginButton}
+              contentStyle={TOUCH_TARGET}
+            >
               Se connecter
             </Button>
           )}
         </View>
-      </View>
-      <Portal>
-        <Dialog visible={dialogOpen} onDismiss={closeDialog}>
-          <Dialog.Title>{dialog?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog?.content}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      </ScrollView>
+      <AlertDialog
+        visible={dialogOpen}
+        title={dialog?.title ?? ''}
+        content={dialog?.content ?? ''}
+        onDismiss={closeDialog}
+        returnFocusTo={loginButton}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  main: { flex: 1 },
   body: { padding: 16, gap: 24 },
-  action: { alignItems: 'center' },
+  action: { alignItems: 'center', minHeight: TOUCH_TARGET.minHeight, justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+import { networkFailureText } from './network_failure';
 
 type Failure = Exclude<LoginOutcome, { kind: 'accepted' }>;
 
@@ -14,7 +15,10 @@ export function failureDialog(outcome: Failure): { title: string; content: strin
     case 'serverError':
       return { title: 'Erreur serveur', content: `Code HTTP: ${outcome.status}` };
     case 'networkError':
-      return { title: 'Erreur réseau', content: `Impossible de contacter le serveur. ${outcome.description}` };
+      return {
+        title: 'Erreur réseau',
+        content: `Impossible de contacter le serveur. ${networkFailureText(outcome.failure)}`,
+      };
   }
 }
 

@@ -7,6 +7,7 @@ import { Camera, type CameraPermission, openAppSettings, useCameraPermission } f
 import { logFailure } from '../platform/debug_console';
 import { prepareDecoder } from '../platform/qr_decoder';
 import { torchAvailable } from '../platform/torch';
+import { TOUCH_TARGET } from '../ui/layout';
 import { ActiveClock } from './active_clock';
 import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';
@@ -14,6 +15,9 @@ import { useForeground } from './use_foreground';
 
 export const CAMERA_BLOCKED_HINT =
   "Le navigateur bloque la caméra pour ce site. Autorisez-la dans les réglages du site (l'icône à gauche de l'adresse), puis touchez « Autoriser la caméra ».";
+
+/** What the camera area is, for screen readers. */
+export const CAMERA_AREA_LABEL = 'Caméra : visez le QR code du commerçant';
 
 export interface QrScannerViewProps {
   /** Called once, when the view exists, with the controller of its results. */
@@ -118,7 +122,7 @@ export function QrScannerView({ onReady, stillInView, torch = false, onTorchAvai
     content = (
       <View style={styles.refused}>
         <Text style={styles.refusedText}>Accès à la caméra refusé</Text>
-        <Button mode="contained" onPress={askAgain}>
+        <Button mode="contained" onPress={askAgain} contentStyle={TOUCH_TARGET}>
           Autoriser la caméra
         </Button>
         {blocked ? <Text style={styles.hint}>{CAMERA_BLOCKED_HINT}</Text> : null}
@@ -127,23 +131,30 @@ export function QrScannerView({ onReady, stillInView, torch = false, onTorchAvai
   } else if (foreground) {
     // A new camera on each return: nothing holds the camera while the
     // customer is in the browser, and the picture cannot stay black.
+    // The live picture is one image to a screen reader, named by what it is for.
     content = (
-      <Camera
-        key={returns}
-        onCode={onCode}
-        onCameraReady={() => {
-          clock.start();
-          setReadyCamera(returns);
-        }}
-        torch={torch && cameraReady}
-        onMountError={(message) => logFailure('Camera could not start', message)}
-      />
+      <View style={StyleSheet.absoluteFill} accessible role="img" aria-label={CAMERA_AREA_LABEL}>
+        <Camera
+          key={returns}
+          onCode={onCode}
+          onCameraReady={() => {
+            clock.start();
+            setReadyCamera(returns);
+          }}
+          torch={torch && cameraReady}
+          onMountError={(message) => logFailure('Camera could not start', message)}
+        />
+      </View>
     );
   } else {
     content = null;
   }
 
-  return <View style={styles.area}>{content}</View>;
+  return (
+    <View style={styles.area} role="region" aria-label="Caméra">
+      {content}
+    </View>
+  );
 }
 
 /**

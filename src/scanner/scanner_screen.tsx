@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { onForegroundChange } from '../platform/app_state';
 import { logFailure } from '../platform/debug_console';
+import { useSystemInsets } from '../platform/safe_area';
+import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
+import { ScreenTitle } from '../ui/screen_title';
 import { QrScannerView } from './qr_scanner_view';
 import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
@@ -32,6 +35,10 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const onLogOut = useLogOut(navigation);
   useLoggedOutElsewhere(navigation);
   const stillShown = useStillShown();
+  const insets = useSystemInsets();
+  const { width, height } = useWindowDimensions();
+  // On its side the phone has no room for the camera above the panel: they stand side by side.
+  const landscape = width > height;
 
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torch, setTorch] = useState(false);
@@ -73,22 +80,30 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Scanner QR Code" />
-        {torchAvailable ? (
+      <View role="banner">
+        <Appbar.Header style={APP_BAR_STYLE}>
+          <Appbar.Content title={<ScreenTitle>Scanner QR Code</ScreenTitle>} />
+          {torchAvailable ? (
+            <Appbar.Action
+              icon={TORCH_ICON}
+              accessibilityLabel={torch ? 'Éteindre la lampe' : 'Allumer la lampe'}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: torch }}
+              selected={torch}
+              style={styles.action}
+              onPress={() => setTorch((on) => !on)}
+            />
+          ) : null}
           <Appbar.Action
-            icon={TORCH_ICON}
-            accessibilityLabel={torch ? 'Éteindre la lampe' : 'Allumer la lampe'}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: torch }}
-            selected={torch}
-            onPress={() => setTorch((on) => !on)}
+            icon={PICTURE_ICON}
+            accessibilityLabel="Scanner une image"
+            style={styles.action}
+            onPress={picture.scan}
           />
-        ) : null}
-        <Appbar.Action icon={PICTURE_ICON} accessibilityLabel="Scanner une image" onPress={picture.scan} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <View style={styles.camera}>
+        </Appbar.Header>
+      </View>
+      <View role="main" style={[styles.body, landscape ? styles.bodyLandscape : null]}>
+        <View style={landscape ? styles.cameraLandscape : styles.camera}>
           <QrScannerView
             key={qrKey}
             onReady={_onQRViewCreated}
@@ -97,8 +112,19 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
             onTorchAvailable={setTorchAvailable}
           />
         </View>
-        <View style={styles.panel}>
-          <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
+        {/* Scrolls when enlarged text or a long result does not fit; clear of the system's navigation bar. */}
+        <ScrollView
+          testID="scanner-panel"
+          style={landscape ? styles.panelLandscape : styles.panel}
+          contentContainerStyle={[
+            styles.panelContent,
+            { paddingBottom: PANEL_PADDING + insets.bottom, paddingRight: PANEL_PADDING + insets.right },
+          ]}
+        >
+          {/* Read out when a scan fails, without taking the customer's focus. */}
+          <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
+            <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
+          </View>
           <Text style={styles.profile}>{`Profil : ${profile.pourcentage.toString()}%`}</Text>
           {/* Paper's bar fills its container on the web: the container sets its size. */}
           <View style={styles.progress}>
@@ -113,27 +139,44 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
             />
           </View>
           <Text style={styles.merchant}>{`Commerçant : ${profile.taught}`}</Text>
-          <Button mode="contained" onPress={onLogOut} style={styles.logOut}>
+          <Button mode="contained" onPress={onLogOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
             Se déconnecter
           </Button>
-        </View>
-        {/* Over the panel, never over the camera. */}
-        <Snackbar visible={picture.message !== undefined} onDismiss={picture.dismiss} duration={4000}>
-          {picture.message ?? ''}
-        </Snackbar>
+        </ScrollView>
       </View>
+      {/* Over the panel, never over the camera. */}
+      <Snackbar visible={picture.message !== undefined} onDismiss={picture.dismiss} duration={4000}>
+        {picture.message ?? ''}
+      </Snackbar>
     </View>
   );
 }
 
+const PANEL_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  camera: { flex: 4 },
-  panel: { flex: 2, width: '100%', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, gap: 8 },
-  result: { fontSize: 16, textAlign: 'center', flexShrink: 1 },
-  profile: { fontSize: 18, fontWeight: 'bold' },
-  merchant: { fontSize: 16 },
+  bodyLandscape: { flexDirection: 'row' },
+  // Shares of the height (side by side: of the width) from nothing up, whatever the content's size.
+  camera: { flexGrow: 4, flexShrink: 1, flexBasis: 0 },
+  cameraLandscape: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  panel: { flexGrow: 2, flexShrink: 1, flexBasis: 0 },
+  panelLandscape: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  panelContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: PANEL_PADDING,
+    paddingLeft: PANEL_PADDING,
+    gap: 8,
+  },
+  line: { alignSelf: 'stretch' },
+  result: { fontSize: 16, textAlign: 'center' },
+  profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  merchant: { fontSize: 16, textAlign: 'center' },
   logOut: { marginTop: 8 },
   progress: { width: 200, maxWidth: '100%', height: 4 },
+  // 48 dp to touch, as every control here.
+  action: { width: 48, height: 48 },
 });

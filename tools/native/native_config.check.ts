@@ -214,15 +214,23 @@ describe('Android project', () => {
     expect(configs.filter((c) => /certificates\s+src="user"/.test(c))).toEqual([]);
   });
 
-  it('is the app we publish: application id, label, portrait', () => {
+  it('is the app we publish: application id, label', () => {
     const gradle = read('android', 'app', 'build.gradle');
     expect(gradle).toMatch(new RegExp(`applicationId ['"]${APPLICATION_ID.replace(/\./g, '\\.')}['"]`));
     expect(read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
       `<string name="app_name">${LABEL}</string>`,
     );
-    expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toMatch(
-      /android:screenOrientation="portrait"/,
-    );
+  });
+
+  it('turns with the phone: no activity is locked to an orientation', () => {
+    // Someone with the phone fixed on its side must be able to use the app (and Android 16 lifts
+    // such locks on large screens anyway). "unspecified" lets the system and the customer decide.
+    const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const main = attributes(manifest, 'activity');
+    expect(main['android:name']).toBe('.MainActivity');
+    expect(main['android:screenOrientation']).toBe('unspecified');
+    const orientations = [...manifest.matchAll(/android:screenOrientation="([^"]+)"/g)].map((m) => m[1]);
+    expect(orientations.filter((o) => o !== 'unspecified')).toEqual([]);
   });
 
   it('signs a release with the upload key, never the debug key, and fails without one', () => {
@@ -392,5 +400,10 @@ describe('iOS project', () => {
     );
     expect(plist).not.toContain('NSMicrophoneUsageDescription');
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    // Turns with the phone, as on Android.
+    const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1];
+    for (const o of ['Portrait', 'LandscapeLeft', 'LandscapeRight']) {
+      expect(orientations).toContain(`<string>UIInterfaceOrientation${o}</string>`);
+    }
   });
 });

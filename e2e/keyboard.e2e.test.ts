@@ -1,0 +1,123 @@
+// Both screens by keyboard alone (Tab, Enter, Escape), checking after each
+// step where focus is: on the new screen's title after a screen change, on
+// "OK" inside a dialog and nowhere else while it is open, back on the button
+// it came from once it closes, with a visible ring on every control.
+import type { Page } from 'playwright-core';
+
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { installControlledCamera } from './controlled_camera';
+import { openBrowser, readStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+
+interface Focus {
+  readonly tag: string;
+  readonly role: string | null;
+  readonly text: string;
+  readonly label: string | null;
+  readonly inDialog: boolean;
+  /** The outline drawn around it, as "style width". */
+  readonly ring: string;
+}
+
+function focused(page: Page): Promise<Focus> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return {
+      tag: el.tagName.toLowerCase(),
+      role: el.getAttribute('role'),
+      text: (el.textContent ?? '').trim(),
+      label: el.getAttribute('aria-label'),
+      inDialog: el.closest('[role="dialog"]') !== null,
+      ring: `${style.outlineStyle} ${style.outlineWidth}`,
+    };
+  });
+}
+
+const RING = 'solid 3px';
+
+describe('by keyboard alone', () => {
+  let app: Served;
+  let service: StandIn;
+  let session: Session | undefined;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+    service = await startStandIn({ port: SERVICE_PORT });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await app?.close();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it('logs in after a refusal, moves through the scanner and logs out, focus always where the customer is', async () => {
+    session = await openBrowser({ name: 'keyboard' });
+    const { page, context } = session;
+    await installControlledCamera(context);
+    await context.grantPermissions(['camera'], { origin: app.url });
+    const logins: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('check_login.php')) logins.push(r.postData() ?? '');
+    });
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    // Focus waits on the screen's title, not on the page.
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
+
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'input', label: 'Entrez votre code client', ring: RING });
+    await page.keyboard.type('NOPE-1');
+    // The keyboard's action key does not log in.
+    await page.keyboard.press('Enter');
+    await session.shot('field-after-enter');
+    expect(logins).toEqual([]);
+
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter', ring: RING });
+    await session.shot('login-button-focused');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'OK', inDialog: true, ring: RING });
+    await session.shot('dialog-ok-focused');
+
+    // Tab and Shift+Tab stay in the dialog; nothing behind it can be reached, so no second login starts.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(focused(page)).resolves.toMatchObject({ inDialog: true });
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(logins).toEqual(['sim=NOPE-1']);
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter' });
+
+    // Escape closes it as "OK" does, and focus is back on the button again.
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter' });
+    expect(logins).toEqual(['sim=NOPE-1', 'sim=NOPE-1']);
+    await session.shot('dialog-closed-by-escape');
+
+    await page.keyboard.press('Shift+Tab');
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'input' });
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('CAFE-2024');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Scanner QR Code' }).waitFor();
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Scanner QR Code' });
+    await session.shot('scanner-title-focused');
+
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se déconnecter', ring: RING });
+    await session.shot('log-out-focused');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
+    expect(await readStorage(page)).toEqual({});
+  });
+});

@@ -1,0 +1,8 @@
+/**
+ * Whether the device says it is offline. The phone gives no synchronous
+ * answer without another native module, so there a failed connection is
+ * reported as the service not answering.
+ */
+export function deviceOffline(): boolean {
+  return false;
+}

@@ -1,0 +1,4 @@
+/** Whether the browser says it is offline (onLine true only means "maybe"). */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
