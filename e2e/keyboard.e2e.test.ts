@@ -112,6 +112,9 @@ describe('by keyboard alone', () => {
     await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Scanner QR Code' });
     await session.shot('scanner-title-focused');
 
+    // The app bar's action first (this camera has no torch, so no torch toggle), then the panel.
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', label: 'Scanner une image', ring: RING });
     await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se déconnecter', ring: RING });
     await session.shot('log-out-focused');

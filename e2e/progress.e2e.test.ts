@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 
 import { DEMO_PATH } from '../tools/stand-in/server';
+import { axeViolations } from './axe';
 import { setPageVisible } from './controlled_camera';
 import type { Session } from './harness';
 import { journey, loggedIn } from './journey';
@@ -39,6 +40,7 @@ describe('progress that moves', () => {
     await setPageVisible(s.page, true);
     await s.page.getByText('Profil : 42%', { exact: true }).waitFor({ timeout: 2000 });
     expect(await bar(s).getAttribute('aria-valuenow')).toBe('42');
+    expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('refreshed');
   });
 
@@ -77,6 +79,7 @@ describe('progress that moves', () => {
       .toBuffer();
     await pick('blank.png', blank);
     await s.page.getByText("Aucun QR code dans l'image", { exact: true }).waitFor();
+    expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('no-code-in-picture');
     expect(opens).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
@@ -18,8 +18,18 @@ import { useLogOut } from './use_log_out';
 import { useScanPicture } from './use_scan_picture';
 import { useStoredProfile } from './use_stored_profile';
 
-const PICTURE_ICON = require('../../assets/actions/picture.png');
-const TORCH_ICON = require('../../assets/actions/torch.png');
+/** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
+function actionIcon(source: ImageSourcePropType) {
+  function ActionIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <Image source={source} style={{ width: size, height: size, tintColor: color }} aria-hidden accessible={false} />
+    );
+  }
+  return ActionIcon;
+}
+
+const PICTURE_ICON = actionIcon(require('../../assets/actions/picture.png'));
+const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 
 /** The bar's share for a percentage: 0 to 100 %, whatever the service said. */
 export function progressOf(pourcentage: bigint): number {
