@@ -79,6 +79,8 @@ describe('progress that moves', () => {
       .toBuffer();
     await pick('blank.png', blank);
     await s.page.getByText("Aucun QR code dans l'image", { exact: true }).waitFor();
+    // Once the snackbar has faded in: halfway, its colours are neither the surface's nor its own.
+    await s.page.waitForTimeout(600);
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('no-code-in-picture');
     expect(opens).toHaveLength(1);
