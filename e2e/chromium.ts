@@ -167,6 +167,12 @@ export interface LaunchOptions {
   readonly fakeVideoPath?: string;
   /** Flags on top of chromiumArgs(). */
   readonly args?: readonly string[];
+  /**
+   * Keep Chromium's pop-up blocker on, as every phone's browser has it:
+   * Playwright turns it off unless told, and a journey that opens links must
+   * meet the browser as customers do.
+   */
+  readonly popupBlocker?: boolean;
 }
 
 /** The test browser, headless, with our flags. */
@@ -178,6 +184,7 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
     executablePath: executable.path,
     headless: true,
     args: [...chromiumArgs(options.fakeVideoPath), ...(options.args ?? [])],
+    ignoreDefaultArgs: options.popupBlocker ? ['--disable-popup-blocking'] : undefined,
     env: { ...env, ...executable.env },
   });
 }

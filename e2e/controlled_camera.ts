@@ -74,13 +74,39 @@ function pageScript(): void {
   };
 
   let visible = true;
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
   window.__setPageVisible = (next) => {
     if (next === visible) return;
     visible = next;
     document.dispatchEvent(new Event('visibilitychange'));
   };
+}
+
+/**
+ * Runs `fn(arg)` in the page as the page's own code would, not as a user's
+ * gesture: Playwright's evaluate counts as one, and a browser lets a page
+ * open a new tab for a few seconds after a gesture, which would hide what the
+ * pop-up blocker does to a scan.
+ */
+async function inPage<A, R>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: false,
+    });
+    if (exceptionDetails !== undefined)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as R;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Every page of the context gets the controlled camera and visibility. */
@@ -97,27 +123,31 @@ export async function cameraShows(page: Page, text: string | null): Promise<void
       Array.from({ length: qr.size }, (_, col) => Boolean(qr.get(row, col))),
     );
   }
-  await page.evaluate((m) => window.__camera.show(m), modules);
+  await inPage(page, (m) => window.__camera.show(m), modules);
 }
 
 /** The page is hidden (the customer went to another app or tab) or shown again. */
 export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((v) => window.__setPageVisible(v), visible);
+  await inPage(page, (v) => window.__setPageVisible(v), visible);
 }
 
 /** The states of the camera tracks the page was given, oldest first. */
 export function trackStates(page: Page): Promise<MediaStreamTrackState[]> {
-  return page.evaluate(() => window.__camera.tracks.map((t) => t.readyState));
+  return inPage(page, () => window.__camera.tracks.map((t) => t.readyState), null);
 }
 
 /** Whether the camera area shows a picture that moves: a playing video with frames. */
 export async function livePicture(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const video = document.querySelector('video');
-    if (video === null || video.readyState < 2 || video.videoWidth === 0) return false;
-    const before = video.currentTime;
-    await new Promise((r) => setTimeout(r, 400));
-    const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
-    return video.currentTime > before && track?.readyState === 'live';
-  });
+  return inPage(
+    page,
+    async () => {
+      const video = document.querySelector('video');
+      if (video === null || video.readyState < 2 || video.videoWidth === 0) return false;
+      const before = video.currentTime;
+      await new Promise((r) => setTimeout(r, 400));
+      const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return video.currentTime > before && track?.readyState === 'live';
+    },
+    null,
+  );
 }

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/lib/stored_format';
 import { launchChromium } from './chromium';
+import { installControlledCamera } from './controlled_camera';
 import { type Served, serveStatic } from './static_server';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
@@ -39,11 +40,17 @@ export interface BrowserOptions {
   readonly name: string;
   /** A .y4m file that Chromium's fake camera plays in a loop. */
   readonly fakeVideoPath?: string;
+  /** A camera and page visibility the journey drives (controlled_camera.ts). */
+  readonly controlledCamera?: boolean;
+  /** Chromium's pop-up blocker left on, as on a phone. */
+  readonly popupBlocker?: boolean;
 }
 
 export async function openBrowser(options: BrowserOptions): Promise<Session> {
-  const browser = await launchChromium({ fakeVideoPath: options.fakeVideoPath });
+  const browser = await launchChromium({ fakeVideoPath: options.fakeVideoPath, popupBlocker: options.popupBlocker });
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+  if (options.controlledCamera) await installControlledCamera(context);
+  if (options.popupBlocker) await context.addInitScript(popupBlocker);
   const offOrigin: string[] = [];
   const consoleMessages: string[] = [];
 
@@ -86,6 +93,17 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
       if (offOrigin.length > 0) throw new Error(`requests left 127.0.0.1:\n${offOrigin.join('\n')}`);
     },
   };
+}
+
+/**
+ * A pop-up blocker as every browser has one: window.open without a recent
+ * user gesture opens nothing and answers null. The npm Chromium is a headless
+ * shell, which has no blocker of its own (Debian's Chromium has, and agrees).
+ */
+function popupBlocker(): void {
+  const open = window.open.bind(window);
+  window.open = (...args: Parameters<typeof window.open>) =>
+    navigator.userActivation !== undefined && !navigator.userActivation.isActive ? null : open(...args);
 }
 
 type Seed = boolean | bigint | string;
