@@ -1,9 +1,8 @@
 // The web build as an installed app: after one visit its service worker
 // serves every later launch, with the network off too; the login still needs
 // the service, and a scanned link still goes to the browser.
-import type { Page } from 'playwright-core';
-
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { cameraShows } from './controlled_camera';
 import { type FakeVideo, writeQrVideo } from './fake_camera';
 import { openBrowser, seedStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
@@ -100,16 +99,24 @@ describe('the web build as an installed app', () => {
     expect(await privacy.locator('#root').count()).toBe(0);
   });
 
-  it('offline, a later launch logged in shows the scanner, and a scanned link still goes to the browser', async () => {
-    session = await openBrowser({ name: 'installed-offline-scan', fakeVideoPath: video.file });
-    const s = session;
+  /** A first visit, then logged in from a page of the origin without the app (the app would scan at once). */
+  async function installedAndLoggedIn(s: Session): Promise<void> {
     await s.context.grantPermissions(['camera'], { origin: app.url });
     await firstVisit(s);
-    await seedStorage(s.page, app.url, { isRegistered: true, email: CODE, pourcentage: 15n, taught: 'Café des Arts' });
+    await seedStorage(s.page, `${app.url}/politique-de-confidentialite.html`, {
+      isRegistered: true,
+      email: CODE,
+      pourcentage: 15n,
+      taught: 'Café des Arts',
+    });
+  }
+
+  it('offline, a later launch logged in shows the scanner, and a scanned link still goes to a new tab', async () => {
+    session = await openBrowser({ name: 'installed-offline-scan', fakeVideoPath: video.file });
+    const s = session;
+    await installedAndLoggedIn(s);
     await s.context.setOffline(true);
 
-    const opened: Page[] = [];
-    s.context.on('page', (p) => opened.push(p));
     const linkRequested = s.context.waitForEvent('request', {
       predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
       timeout: 30_000,
@@ -117,9 +124,35 @@ describe('the web build as an installed app', () => {
     const page = await launchAgain(s.context, app.url);
     await page.getByText('Scanner QR Code', { exact: true }).waitFor();
     await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
-    // The browser is asked to open the link; with no network it shows its own error there.
-    expect((await linkRequested).url()).toBe(`${standIn.url}/offre?email=${CODE}`);
-    expect(opened.filter((p) => p !== page)).toHaveLength(1);
     await s.shot('offline-scanner', page);
+    // The browser is asked for the link; with no network it shows its own error page there.
+    const request = await linkRequested;
+    expect(request.url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(request.frame().page()).not.toBe(page);
+  });
+
+  it("offline, with new tabs blocked, the link goes to the app's tab, and back from the browser's error page is the scanner", async () => {
+    session = await openBrowser({ name: 'installed-offline-scan-here', controlledCamera: true, popupBlocker: true });
+    const s = session;
+    await installedAndLoggedIn(s);
+    await s.context.setOffline(true);
+
+    const page = await launchAgain(s.context, app.url);
+    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    // No tap for a while: the browser no longer lets the page open a tab.
+    await page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
+    const linkFailed = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
+      timeout: 30_000,
+    });
+    await cameraShows(page, `${standIn.url}/offre`);
+    expect((await linkFailed).url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(s.context.pages()).toEqual([page]);
+
+    // The browser's own page saying it is offline, then back.
+    await page.waitForFunction(() => location.href.startsWith('chrome-error:'));
+    await page.goBack();
+    await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await s.shot('offline-back-to-scanner', page);
   });
 });

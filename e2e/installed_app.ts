@@ -28,23 +28,27 @@ export function controllingWorker(page: Page): Promise<string | null> {
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
 }
 
-/** Resolves once a new version of the worker has been installed and waits to take over. */
-export function updateWaiting(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+/**
+ * The state of the new version of the worker, once the browser has fetched
+ * and installed it: "installed" while it waits to take over; "none" when no
+ * new version came within `timeoutMs`.
+ */
+export function nextVersionInstalled(page: Page, timeoutMs = 20_000): Promise<string> {
+  return page.evaluate(async (ms) => {
     const registration = (await navigator.serviceWorker.getRegistration()) as ServiceWorkerRegistration;
-    const waiting = () => registration.waiting;
-    if (waiting() === null) {
-      await new Promise<void>((resolve) => {
-        const poll = setInterval(() => {
-          if (waiting() !== null) {
-            clearInterval(poll);
-            resolve();
-          }
-        }, 50);
-      });
+    const found =
+      registration.waiting ??
+      registration.installing ??
+      (await new Promise<ServiceWorker | null>((resolve) => {
+        setTimeout(() => resolve(null), ms);
+        registration.addEventListener('updatefound', () => resolve(registration.installing), { once: true });
+      }));
+    if (found === null) return 'none';
+    if (found.state === 'installing') {
+      await new Promise((resolve) => found.addEventListener('statechange', resolve, { once: true }));
     }
-    return (waiting() as ServiceWorker).scriptURL;
-  });
+    return found.state;
+  }, timeoutMs);
 }
 
 /**

@@ -5,8 +5,11 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web');
 
-/** The stand-in service's port that the journeys' build is pointed at. */
-export const SERVICE_PORT = 18787;
+/**
+ * The stand-in service's port that the journeys' build is pointed at;
+ * E2E_SERVICE_PORT moves it, for two runs at once on one machine.
+ */
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 18787);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 
 /**
