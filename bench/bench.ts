@@ -396,6 +396,14 @@ function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
       met: '',
     },
     {
+      figure: 'Service worker, gzip',
+      app: kb(total(app.worker, 'gzip')),
+      baseline: '',
+      ratio: '',
+      goal: 'apart',
+      met: '',
+    },
+    {
       figure: 'Decoder (.wasm), gzip',
       app: `${kb(total(app.wasm, 'gzip'))} (${kb(total(app.wasm, 'bytes'))} raw)`,
       baseline: '',
