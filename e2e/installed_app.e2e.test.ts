@@ -47,7 +47,16 @@ describe('the web build as an installed app', () => {
   it('is named by its manifest, and from the second launch on its service worker controls the page', async () => {
     session = await openBrowser({ name: 'installed-controlled' });
     const s = session;
+    // The worker's own downloads wait for the page's: never two copies of the decoder on the line at once.
+    const decoder: string[] = [];
+    s.context.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) decoder.push(r.serviceWorker() === null ? 'page asks' : 'worker asks');
+    });
+    s.context.on('requestfinished', (r) => {
+      if (r.url().endsWith('.wasm') && r.serviceWorker() === null) decoder.push('page has it');
+    });
     await firstVisit(s);
+    expect(decoder).toEqual(['page asks', 'page has it', 'worker asks']);
     // The first visit runs as it was loaded: nothing takes it over.
     expect(await controllingWorker(s.page)).toBeNull();
 
