@@ -11,6 +11,7 @@ import {
   coldPage,
   FULL_SPEED,
   heapAfterGc,
+  installedLaunch,
   lastTapAt,
   launchBrowser,
   MOBILE,
@@ -25,7 +26,7 @@ import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Which parts to run (comma-separated), all by default. */
-const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,heap').split(','));
+const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,installed,heap').split(','));
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
 const STAND_IN_PORT = 18797;
 /** expo-camera's web scanner looks at a frame every 300 ms. */
@@ -43,8 +44,11 @@ function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-/** An empty page of the app's origin: storage can be seeded there before the app's first load. */
-const BLANK_PATH = '/__bench_blank';
+/**
+ * An empty page of the app's origin: storage can be seeded there before the
+ * app loads. A file's name, which the service worker leaves to the host.
+ */
+const BLANK_PATH = '/__bench_blank.html';
 
 /**
  * A web export served as a production host would, gzip-compressed, with the
@@ -127,6 +131,43 @@ async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfi
     return (await openedAt(cold.page, 1)) - shown;
   } finally {
     await cold.close();
+  }
+}
+
+type InstalledRun = {
+  /** Start of navigation to "Scanner QR Code". */
+  readonly load: number;
+  /** Scanner screen shown to the first scanned link opened. */
+  readonly firstScan: number;
+};
+
+/** A later launch of the installed app, logged out: start of navigation to "Connexion". */
+async function installedLoad(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<number> {
+  const launch = await installedLaunch(bb, profile, app.url);
+  try {
+    await launch.throttle();
+    await launch.page.goto(app.url, { waitUntil: 'commit' });
+    return await shownAt(launch.page, FIRST_SCREEN);
+  } finally {
+    await launch.close();
+  }
+}
+
+/** A later launch of the installed app, logged in: the scanner shown, then the first scan. */
+async function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<InstalledRun> {
+  const launch = await installedLaunch(bb, profile, app.url, {
+    cameraOrigin: app.url,
+    // Logged in after the first visit, which therefore opened no link: the app
+    // would take the code it opened last as still in view.
+    prepare: (page) => seedStorage(page, app.url + BLANK_PATH, PROFILE),
+  });
+  try {
+    await launch.throttle();
+    await launch.page.goto(app.url, { waitUntil: 'commit' });
+    const shown = await shownAt(launch.page, SCANNER_SCREEN);
+    return { load: shown, firstScan: (await openedAt(launch.page, 1)) - shown };
+  } finally {
+    await launch.close();
   }
 }
 
@@ -241,6 +282,48 @@ export async function main(): Promise<number> {
       rows.push(...loginRows);
     }
 
+    if (STAGES.has('installed')) {
+      const plain = await launchBrowser();
+      browsers.push(plain);
+      const stillVideo = writeQrVideo(offer);
+      videos.push(stillVideo);
+      const scanning = await launchBrowser(stillVideo.file);
+      browsers.push(scanning);
+      for (const profile of [FULL_SPEED, MOBILE]) {
+        // The empty app's first visit in the same runs, interleaved, is the goal's measure.
+        const runs = await repeat(`later launch, app installed, ${profile.name}`, async () => {
+          const scan = await installedScan(scanning, app, profile);
+          return {
+            connexion: await installedLoad(plain, app, profile),
+            scanner: scan.load,
+            firstScan: scan.firstScan,
+            empty: await coldLoad(plain, empty, EMPTY_APP_TEXT, profile),
+          };
+        });
+        const emptyLoad = median(runs.map((r) => r.empty));
+        for (const [shown, key] of [
+          [`"${FIRST_SCREEN}"`, 'connexion'],
+          [`"${SCANNER_SCREEN}" (logged in)`, 'scanner'],
+        ] as const) {
+          const load = median(runs.map((r) => r[key]));
+          rows.push({
+            figure: `Installed, later launch: load to ${shown}, ${profile.name}`,
+            app: ms(load),
+            baseline: `${ms(emptyLoad)} (empty app, first visit)`,
+            ratio: times(load / emptyLoad),
+            goal: '≤ 1.00×',
+            met: goal(load / emptyLoad <= 1),
+          });
+        }
+        rows.push(
+          scanRow(
+            `Installed, later launch: first scan, scanner first, ${profile.name}`,
+            median(runs.map((r) => r.firstScan)),
+          ),
+        );
+      }
+    }
+
     if (STAGES.has('heap')) {
       // 0.6 s in view (two looks), 1.5 s out of view: past the app's one-second repeat guard.
       const blinkingVideo = writeFakeVideo([
@@ -308,6 +391,14 @@ function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
       figure: `Lazy chunks, gzip (${app.lazy.length} ${app.lazy.length === 1 ? 'file' : 'files'})`,
       app: kb(total(app.lazy, 'gzip')),
       baseline: `${kb(total(empty.lazy, 'gzip'))} (empty app)`,
+      ratio: '',
+      goal: 'apart',
+      met: '',
+    },
+    {
+      figure: 'Service worker, gzip',
+      app: kb(total(app.worker, 'gzip')),
+      baseline: '',
       ratio: '',
       goal: 'apart',
       met: '',

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { launchChromium } from '../e2e/chromium';
 import { PHONE_VIEWPORT } from '../e2e/harness';
+import { serviceWorkerActive } from '../e2e/installed_app';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -116,13 +117,21 @@ export interface ColdPage {
 
 const PROBED_TEXTS = ['Connexion', 'Scanner QR Code'];
 
-/** A fresh context (no cache, no storage) with one probed page; popups are closed as they open. */
+/**
+ * A fresh context (no cache, no storage) with one probed page; popups (the
+ * links the app opens) are closed as they open. Service workers are blocked
+ * unless asked for: each run is then a first visit.
+ */
 export async function coldPage(
   bb: BenchBrowser,
   profile: NetworkProfile,
-  options: { cameraOrigin?: string } = {},
+  options: { cameraOrigin?: string; serviceWorkers?: boolean } = {},
 ): Promise<ColdPage> {
-  const context = await bb.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
+  const context = await bb.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: 'fr-FR',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  });
   if (options.cameraOrigin !== undefined) await context.grantPermissions(['camera'], { origin: options.cameraOrigin });
   context.on('request', (request) => {
     const url = request.url();
@@ -130,10 +139,17 @@ export async function coldPage(
     if (new URL(url).hostname !== '127.0.0.1') bb.offOrigin.push(url);
   });
   await context.addInitScript(installProbe, PROBED_TEXTS);
-  const page = await context.newPage();
   context.on('page', (popup) => {
-    if (popup !== page) void popup.close().catch(() => undefined);
+    void popup.opener().then(
+      (opener) => (opener === null ? undefined : popup.close()),
+      () => undefined,
+    );
   });
+  return probedPage(context, await context.newPage(), profile);
+}
+
+/** `page` with the HTTP cache off and the profile's slowdown at hand. */
+async function probedPage(context: BrowserContext, page: Page, profile: NetworkProfile): Promise<ColdPage> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -154,6 +170,33 @@ export async function coldPage(
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * A later launch of the installed web app: a first visit at full speed, left
+ * once the service worker has stored the build (then `prepare`, if given, on
+ * that page), then a fresh page in the same browser profile, HTTP cache off,
+ * not yet navigated. The first visit's page is closed, as when the customer
+ * left the app.
+ */
+export async function installedLaunch(
+  bb: BenchBrowser,
+  profile: NetworkProfile,
+  appUrl: string,
+  options: { cameraOrigin?: string; prepare?: (page: Page) => Promise<void> } = {},
+): Promise<ColdPage> {
+  const install = await coldPage(bb, FULL_SPEED, { cameraOrigin: options.cameraOrigin, serviceWorkers: true });
+  try {
+    await install.page.goto(appUrl);
+    await serviceWorkerActive(install.page);
+    await options.prepare?.(install.page);
+    const page = await install.context.newPage();
+    await install.page.close();
+    return await probedPage(install.context, page, profile);
+  } catch (error) {
+    await install.close();
+    throw error;
+  }
 }
 
 /** When `text` first appeared, on the page's clock. */

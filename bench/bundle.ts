@@ -13,6 +13,8 @@ export interface WebExportSizes {
   readonly main: FileSize[];
   /** Scripts loaded later, by import(). */
   readonly lazy: FileSize[];
+  /** The service worker (`npm run build:web`), which no page loads as a script. */
+  readonly worker: FileSize[];
   /** WebAssembly files (the QR decoder). */
   readonly wasm: FileSize[];
 }
@@ -33,6 +35,8 @@ function walk(dir: string, base = ''): string[] {
   });
 }
 
+const SERVICE_WORKER = 'sw.js';
+
 /** Sorts an `expo export --platform web` folder's scripts into loaded-at-start and loaded-later. */
 export function webExportSizes(dir: string): WebExportSizes {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -43,7 +47,8 @@ export function webExportSizes(dir: string): WebExportSizes {
   for (const s of started) if (!scripts.includes(s)) throw new Error(`index.html loads ${s}, which is not in ${dir}`);
   return {
     main: scripts.filter((f) => started.has(f)).map((f) => sizeOf(dir, f)),
-    lazy: scripts.filter((f) => !started.has(f)).map((f) => sizeOf(dir, f)),
+    lazy: scripts.filter((f) => !started.has(f) && f !== SERVICE_WORKER).map((f) => sizeOf(dir, f)),
+    worker: scripts.filter((f) => f === SERVICE_WORKER).map((f) => sizeOf(dir, f)),
     wasm: files.filter((f) => f.endsWith('.wasm')).map((f) => sizeOf(dir, f)),
   };
 }

@@ -32,7 +32,8 @@ describe('the QR decoder in the browser', () => {
     await s.context.grantPermissions(['camera'], { origin: app.url });
     const wasm: string[] = [];
     s.context.on('request', (r) => {
-      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+      // The page's own; the service worker stores a copy of its own once the page has it.
+      if (r.url().endsWith('.wasm') && r.serviceWorker() === null) wasm.push(r.url());
     });
     const fetchedAhead = s.page.waitForResponse((r) => r.url().endsWith('.wasm'));
 

@@ -5,20 +5,25 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web');
 
-/** The stand-in service's port that the journeys' build is pointed at. */
-// E2E_SERVICE_PORT lets two checkouts run their journeys side by side.
+/**
+ * The stand-in service's port that the journeys' build is pointed at;
+ * E2E_SERVICE_PORT moves it, for two runs at once on one machine.
+ */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 18787);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 
 /**
- * Exports the release web build once per run. `--clear` because Metro's cache
- * would otherwise keep an inlined service address from an earlier build.
+ * The release web build (`npm run build:web`: the export, then the service
+ * worker) into `outDir`, pointed at the journeys' stand-in unless `env` says
+ * otherwise.
  */
 export async function buildWeb(env: Record<string, string> = {}, outDir = WEB_BUILD_DIR): Promise<string> {
-  await runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: SERVICE_URL, ...env },
+  await runCommand('node', [path.join(ROOT, 'tools', 'build', 'web.js'), '--output-dir', outDir], {
+    env: { EXPO_PUBLIC_SERVICE_URL: SERVICE_URL, ...env },
   });
-  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`web export left no index.html in ${outDir}`);
+  for (const file of ['index.html', 'sw.js']) {
+    if (!existsSync(path.join(outDir, file))) throw new Error(`the web build left no ${file} in ${outDir}`);
+  }
   return outDir;
 }
 

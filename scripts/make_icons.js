@@ -18,6 +18,9 @@ const MARK_BOX = { x: 17, y: 17, size: 66 };
 // 66 dp: the mark's square (62 units across, corner to corner 88) must shrink
 // to fit that circle, 61 units of 100, with some room.
 const ADAPTIVE_SCALE = 0.66;
+// A maskable web icon may be cut to a circle of 80 units across: the mark,
+// 88 corner to corner, shrinks to 70.
+const MASKABLE_SCALE = 0.8;
 
 /** The source's background colour and the mark's markup. */
 function readSource() {
@@ -39,9 +42,9 @@ function svgDocument(viewBox, body) {
 }
 
 /** The mark alone on a transparent square, shrunk about the centre by `scale`. */
-function markOnly(mark, colour, scale) {
+function markOnly(mark, colour, scale, background = '') {
   const body = `<g transform="translate(50 50) scale(${scale}) translate(-50 -50)">${recolour(mark, colour)}</g>`;
-  return svgDocument('0 0 100 100', body);
+  return svgDocument('0 0 100 100', background + body);
 }
 
 function outputs({ svg, background, mark }) {
@@ -61,6 +64,8 @@ function outputs({ svg, background, mark }) {
     { file: 'assets/favicon.png', svg, size: 48 },
     { file: 'public/icons/icon-192.png', svg, size: 192 },
     { file: 'public/icons/icon-512.png', svg, size: 512 },
+    // The web app manifest's "maskable" icon, which Android's launchers crop to their own shape.
+    { file: 'public/icons/icon-maskable-512.png', svg: markOnly(mark, white, MASKABLE_SCALE, solid), size: 512 },
   ];
 }
 

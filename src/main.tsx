@@ -8,6 +8,7 @@ import { type RouteName, ROUTES, type RootStackParamList } from './lib/routes';
 import { useStillShown } from './lib/still_shown';
 import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
+import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
 import { getProfileStore, readIsRegistered } from './profile/profile';
@@ -95,7 +96,10 @@ export function App() {
   const { state, retry } = useInitialRoute();
 
   useEffect(() => {
-    if (state.phase !== 'loading') hideSplash();
+    if (state.phase !== 'loading') {
+      hideSplash();
+      registerServiceWorker();
+    }
   }, [state.phase]);
 
   return (

@@ -6,7 +6,9 @@ import {
   useCameraPermissions,
 } from 'expo-camera';
 import { useMemo } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
+
+import { useCameraPicture } from './camera_picture';
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
 export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [
@@ -43,20 +45,28 @@ export interface CameraProps {
 
 /** The back camera's live picture, filling its parent, decoding every format. */
 export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
+  // On the web, codes are looked for from the video's first picture on (camera_picture.web.ts).
+  const { shown, containerRef } = useCameraPicture();
   return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={barcodeScannerSettings}
-      onBarcodeScanned={(result: BarcodeScanningResult) => {
-        // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
-        const text: unknown = result.raw ?? result.data;
-        onCode(typeof text === 'string' && text !== '' ? text : undefined);
-      }}
-      onMountError={(event) => onMountError(event.message)}
-      onCameraReady={onCameraReady}
-      enableTorch={torch}
-    />
+    <View ref={containerRef} style={StyleSheet.absoluteFill}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={barcodeScannerSettings}
+        onBarcodeScanned={
+          shown
+            ? (result: BarcodeScanningResult) => {
+                // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
+                const text: unknown = result.raw ?? result.data;
+                onCode(typeof text === 'string' && text !== '' ? text : undefined);
+              }
+            : undefined
+        }
+        onMountError={(event) => onMountError(event.message)}
+        onCameraReady={onCameraReady}
+        enableTorch={torch}
+      />
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { logFailure } from './debug_console';
 
 let started = false;
+let loading: Promise<void> = Promise.resolve();
 
 /**
  * Gets the web QR decoder ready ahead of the first scan: loads the
@@ -15,10 +16,15 @@ export function prepareDecoder(): void {
   if (started) return;
   started = true;
   if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return;
-  import('./barcode_polyfill')
+  loading = import('./barcode_polyfill')
     .then(({ loadDecoderNow }) => loadDecoderNow())
     .catch((error: unknown) => {
       // Offline, say: the camera's first look loads it instead.
       logFailure('QR decoder could not be loaded ahead', error);
     });
+}
+
+/** Resolves once the fetch prepareDecoder started has ended, either way; at once when none was started. */
+export function decoderSettled(): Promise<void> {
+  return loading;
 }

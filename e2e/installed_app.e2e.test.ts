@@ -1,0 +1,167 @@
+// The web build as an installed app: after one visit its service worker
+// serves every later launch, with the network off too; the login still needs
+// the service, and a scanned link still goes to the browser.
+import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { cameraShows } from './controlled_camera';
+import { type FakeVideo, writeQrVideo } from './fake_camera';
+import { openBrowser, seedStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+
+const CODE = 'DEMO-001';
+const FIELD = 'Entrez votre code client';
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('the web build as an installed app', () => {
+  let app: Served;
+  let standIn: StandIn;
+  let session: Session | undefined;
+  let video: FakeVideo;
+
+  beforeAll(async () => {
+    app = await serveWeb();
+    standIn = await startStandIn({ port: SERVICE_PORT });
+    video = writeQrVideo(`${standIn.url}/offre`);
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    await app?.close();
+    video?.remove();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  /** A first visit, left once the service worker has stored the whole build. */
+  async function firstVisit(s: Session): Promise<void> {
+    await s.page.goto(app.url);
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await serviceWorkerActive(s.page)).toBe(`${app.url}/sw.js`);
+  }
+
+  it('is named by its manifest, and from the second launch on its service worker controls the page', async () => {
+    session = await openBrowser({ name: 'installed-controlled' });
+    const s = session;
+    // The worker's own downloads wait for the page's: never two copies of the decoder on the line at once.
+    const decoder: string[] = [];
+    s.context.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) decoder.push(r.serviceWorker() === null ? 'page asks' : 'worker asks');
+    });
+    s.context.on('requestfinished', (r) => {
+      if (r.url().endsWith('.wasm') && r.serviceWorker() === null) decoder.push('page has it');
+    });
+    await firstVisit(s);
+    expect(decoder).toEqual(['page asks', 'page has it', 'worker asks']);
+    // The first visit runs as it was loaded: nothing takes it over.
+    expect(await controllingWorker(s.page)).toBeNull();
+
+    const manifestUrl = await s.page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
+    );
+    expect(manifestUrl).toBe(`${app.url}/manifest.webmanifest`);
+    const manifest = await (await s.context.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'Fidélité',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#FFFBFE',
+      background_color: '#FFFBFE',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(new Set(icons.map((i) => i.purpose))).toEqual(new Set(['any', 'maskable']));
+    for (const icon of icons) {
+      const answer = await s.context.request.get(new URL(icon.src, manifestUrl).href);
+      expect([answer.status(), pngSize(await answer.body()).join('x')]).toEqual([200, icon.sizes]);
+    }
+
+    for (const path of ['/', '/scanner']) {
+      const page = await launchAgain(s.context, app.url + path);
+      await page.getByText('Connexion', { exact: true }).waitFor();
+      expect(await controllingWorker(page)).toBe(`${app.url}/sw.js`);
+    }
+  });
+
+  it('offline, a later launch shows "Connexion", and a login attempt gives "Erreur réseau"', async () => {
+    session = await openBrowser({ name: 'installed-offline-login' });
+    const s = session;
+    await firstVisit(s);
+    await s.context.setOffline(true);
+
+    const page = await launchAgain(s.context, app.url);
+    await page.getByText('Connexion', { exact: true }).waitFor();
+    await s.shot('offline-login', page);
+    await page.getByLabel(FIELD).first().fill(CODE);
+    await page.getByText('Se connecter', { exact: true }).click();
+    await page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await s.shot('offline-network-dialog', page);
+
+    // The privacy page is stored too, as itself.
+    const privacy = await launchAgain(s.context, `${app.url}/politique-de-confidentialite.html`);
+    await privacy.getByText('Politique de confidentialité').first().waitFor();
+    expect(await privacy.locator('#root').count()).toBe(0);
+  });
+
+  /** A first visit, then logged in from a page of the origin without the app (the app would scan at once). */
+  async function installedAndLoggedIn(s: Session): Promise<void> {
+    await s.context.grantPermissions(['camera'], { origin: app.url });
+    await firstVisit(s);
+    await seedStorage(s.page, `${app.url}/politique-de-confidentialite.html`, {
+      isRegistered: true,
+      email: CODE,
+      pourcentage: 15n,
+      taught: 'Café des Arts',
+    });
+  }
+
+  it('offline, a later launch logged in shows the scanner, and a scanned link still goes to a new tab', async () => {
+    session = await openBrowser({ name: 'installed-offline-scan', fakeVideoPath: video.file });
+    const s = session;
+    await installedAndLoggedIn(s);
+    await s.context.setOffline(true);
+
+    const linkRequested = s.context.waitForEvent('request', {
+      predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
+      timeout: 30_000,
+    });
+    const page = await launchAgain(s.context, app.url);
+    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await s.shot('offline-scanner', page);
+    // The browser is asked for the link; with no network it shows its own error page there.
+    const request = await linkRequested;
+    expect(request.url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(request.frame().page()).not.toBe(page);
+  });
+
+  it("offline, with new tabs blocked, the link goes to the app's tab, and back from the browser's error page is the scanner", async () => {
+    session = await openBrowser({ name: 'installed-offline-scan-here', controlledCamera: true, popupBlocker: true });
+    const s = session;
+    await installedAndLoggedIn(s);
+    await s.context.setOffline(true);
+
+    const page = await launchAgain(s.context, app.url);
+    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    // No tap for a while: the browser no longer lets the page open a tab.
+    await page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
+    const linkFailed = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
+      timeout: 30_000,
+    });
+    await cameraShows(page, `${standIn.url}/offre`);
+    expect((await linkFailed).url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(s.context.pages()).toEqual([page]);
+
+    // The browser's own page saying it is offline, then back.
+    await page.waitForFunction(() => location.href.startsWith('chrome-error:'));
+    await page.goBack();
+    await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await s.shot('offline-back-to-scanner', page);
+  });
+});

@@ -1,0 +1,32 @@
+import { logFailure } from './debug_console';
+import { decoderSettled } from './qr_decoder.web';
+
+/** Written by `npm run build:web` (tools/build/web.js) at the root of the web build. */
+export const SERVICE_WORKER_URL = '/sw.js';
+
+let asked = false;
+
+/**
+ * Registers the web build's service worker, which keeps the app's files on
+ * the device so that later launches open at once and with the network off.
+ * Call it once the first screen shows; later calls do nothing. Release
+ * builds only: the dev server's files change with every edit, and a worker
+ * serving yesterday's copy would hide them. The worker, when it installs,
+ * downloads the whole build again (its store is not the HTTP cache), so it
+ * waits for the page's own downloads: the load event, and the decoder the
+ * first screen has started fetching; neither the first screen nor the first
+ * scan of a first visit shares the line with it.
+ */
+export function registerServiceWorker(): void {
+  if (asked) return;
+  asked = true;
+  if (typeof __DEV__ !== 'undefined' && __DEV__) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    void decoderSettled()
+      .then(() => navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' }))
+      .catch((error: unknown) => logFailure('Service worker could not be registered', error));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

@@ -1,0 +1,123 @@
+// `npm run build:web`: the release web build, ready to host. First the export
+// (`expo export`, with the service's origin from EXPO_PUBLIC_SERVICE_URL,
+// which app.config.ts requires of a release), then the service worker that
+// Workbox writes over the exported files, so that every later launch opens
+// from the device and works with the network off.
+//
+//   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com npm run build:web [-- --output-dir DIR]
+const { spawn } = require('node:child_process');
+const { existsSync, readFileSync } = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
+
+/** The service worker's file, at the root so that its scope is the whole app. */
+const SW_FILE = 'sw.js';
+/** The web QR decoder, which the scanner cannot do without (see barcode_polyfill.ts). */
+const DECODER_FILE = 'zxing_reader.wasm';
+/**
+ * Files whose name carries a hash of their content (Metro's bundles and
+ * assets: `index-<32 hex>.js`, `back-icon.<32 hex>@2x.png`): the URL is the
+ * revision, so Workbox need not add one.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+/**
+ * The Workbox settings (workbox-build's generateSW) for the export in `dir`.
+ *
+ * - Precached: every exported file but the export's own metadata. Cache
+ *   first, so a later launch needs no network at all.
+ * - A navigation inside the app (`/`, `/scanner`…) gets the precached
+ *   index.html, but not a path that names a file: the privacy page (which is
+ *   precached itself) and anything else with an extension stay the host's.
+ * - Nothing else is routed: requests to the loyalty service, the login POST
+ *   above all, go to the network as if there were no service worker. Workbox
+ *   routes only GET requests, and only those listed here.
+ * - A new version installs in the background and waits: no skipWaiting and
+ *   no clientsClaim. It takes over once no page of the app is open, at the
+ *   next launch, never under a running page, whose code and lazy chunks stay
+ *   those of the version it started with.
+ */
+function workboxOptions(dir) {
+  return {
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: [SW_FILE, 'workbox-*.js', 'metadata.json', '**/*.map'],
+    swDest: path.join(dir, SW_FILE),
+    mode: 'production',
+    sourcemap: false,
+    // One file: the worker's runtime is inlined rather than beside it.
+    inlineWorkboxRuntime: true,
+    // The main bundle is about 1 MB and the decoder 0.9 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_NAME,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  };
+}
+
+/** Writes `dir`/sw.js over an export; fails if the page or the decoder would not be precached. */
+async function addServiceWorker(dir) {
+  const { generateSW } = require('workbox-build');
+  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir));
+  for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
+  const worker = readFileSync(path.join(dir, SW_FILE), 'utf8');
+  for (const needed of ['index.html', DECODER_FILE]) {
+    if (!worker.includes(`url:"${needed}"`)) throw new Error(`${SW_FILE} does not precache ${needed}`);
+  }
+  return { count, size, filePaths };
+}
+
+/** Runs a command to its end, its output passed through; rejects on failure. */
+function run(cmd, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})`)),
+    );
+  });
+}
+
+/**
+ * The whole release web build into `outDir`. `--clear` because Metro's cache
+ * would otherwise keep an inlined service address from an earlier build.
+ */
+async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    ...env,
+    EXPO_OFFLINE: '1',
+  });
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the web export left no index.html in ${outDir}`);
+  if (!existsSync(path.join(outDir, DECODER_FILE))) {
+    throw new Error(`the web export has no ${DECODER_FILE}: run node scripts/copy_zxing_wasm.js`);
+  }
+  return addServiceWorker(outDir);
+}
+
+function parseArgs(argv) {
+  let outDir = DEFAULT_OUT_DIR;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--output-dir' && argv[i + 1] !== undefined) outDir = path.resolve(argv[++i]);
+    else throw new Error(`unknown argument ${argv[i]} (usage: build:web [--output-dir DIR])`);
+  }
+  return { outDir };
+}
+
+if (require.main === module) {
+  Promise.resolve()
+    .then(() => buildWeb(parseArgs(process.argv.slice(2))))
+    .then(
+      ({ count, size }) => console.log(`${SW_FILE}: ${count} files precached, ${(size / 1024).toFixed(0)} KB`),
+      (error) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+}
+
+module.exports = { buildWeb, addServiceWorker, workboxOptions, SW_FILE, DECODER_FILE, HASHED_NAME };
