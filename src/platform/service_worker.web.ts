@@ -14,8 +14,8 @@ let asked = false;
  * serving yesterday's copy would hide them. The worker, when it installs,
  * downloads the whole build again (its store is not the HTTP cache), so it
  * waits for the page's own downloads: the load event, and the decoder the
- * first screen has started fetching; neither the first screen nor the first
- * scan of a first visit shares the line with it.
+ * first screen has started fetching, so that a first visit's first screen
+ * and decoder never share the line with it.
  */
 export function registerServiceWorker(): void {
   if (asked) return;
