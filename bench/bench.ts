@@ -3,9 +3,10 @@
 // medians over cold runs and never fails on a figure. Everything it serves
 // and fetches is on 127.0.0.1.
 import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/fake_camera';
+import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
 import { seedStorage } from '../e2e/harness';
 import { type Served, serveStatic } from '../e2e/static_server';
-import { LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
+import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,
   coldPage,
@@ -26,7 +27,7 @@ import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Which parts to run (comma-separated), all by default. */
-const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,installed,heap').split(','));
+const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,installed,refresh,heap').split(','));
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
 const STAND_IN_PORT = 18797;
 /** expo-camera's web scanner looks at a frame every 300 ms. */
@@ -129,6 +130,79 @@ async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfi
     await cold.page.goto(app.url, { waitUntil: 'commit' });
     const shown = await shownAt(cold.page, SCANNER_SCREEN);
     return (await openedAt(cold.page, 1)) - shown;
+  } finally {
+    await cold.close();
+  }
+}
+
+type RefreshRun = {
+  /** The page shown again to the new percentage on screen. */
+  readonly refresh: number;
+  readonly rawRoundTrip: number;
+};
+
+/**
+ * The customer back from the browser: the service has a new percentage
+ * (`value`) since the scanner last checked; from the page shown again to
+ * "Profil : value%" on screen, and the same POST as a bare fetch just after.
+ */
+async function refreshOnReturn(
+  bb: BenchBrowser,
+  app: Served,
+  standInUrl: string,
+  endpoint: string,
+  profile: NetworkProfile,
+  value: number,
+): Promise<RefreshRun> {
+  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
+  // The page's visibility, which headless Chromium never changes by itself.
+  await installControlledCamera(cold.context);
+  try {
+    await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
+    await cold.throttle();
+    await cold.page.goto(app.url, { waitUntil: 'commit' });
+    await shownAt(cold.page, SCANNER_SCREEN);
+    await setPageVisible(cold.page, false);
+    const changed = await fetch(`${standInUrl}${DEMO_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams({ code: CODE, pourcentage: String(value) }),
+      redirect: 'manual',
+    });
+    if (changed.status !== 303) throw new Error(`the stand-in did not take the new percentage (${changed.status})`);
+    // The check made when the scanner showed holds the next one back for 10 s (the app's REFRESH_AFTER_MS).
+    await cold.page.waitForTimeout(10_500);
+    const refresh = await cold.page.evaluate(async (text) => {
+      const start = performance.now();
+      (window as unknown as { __setPageVisible(v: boolean): void }).__setPageVisible(true);
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if ((document.body.textContent ?? '').includes(text)) {
+            observer.disconnect();
+            resolve();
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+        check();
+      });
+      return performance.now() - start;
+    }, `Profil : ${value}%`);
+    const rawRoundTrip = await cold.page.evaluate(
+      async ([url, body]) => {
+        const start = performance.now();
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        await answer.arrayBuffer();
+        return performance.now() - start;
+      },
+      [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
+    );
+    return { refresh, rawRoundTrip };
   } finally {
     await cold.close();
   }
@@ -324,11 +398,32 @@ export async function main(): Promise<number> {
       }
     }
 
+    if (STAGES.has('refresh')) {
+      const plain = await launchBrowser();
+      browsers.push(plain);
+      for (const profile of [FULL_SPEED, MOBILE]) {
+        let value = 20;
+        const runs = await repeat(`refresh on return, ${profile.name}`, () =>
+          refreshOnReturn(plain, app, standIn.url, endpoint, profile, (value += 1)),
+        );
+        const refresh = median(runs.map((r) => r.refresh));
+        const raw = median(runs.map((r) => r.rawRoundTrip));
+        rows.push({
+          figure: `Refresh on return: shown to the new percentage, ${profile.name}`,
+          app: ms(refresh),
+          baseline: `${ms(raw)} (bare fetch)`,
+          ratio: `+${ms(refresh - raw)}`,
+          goal: '',
+          met: '',
+        });
+      }
+    }
+
     if (STAGES.has('heap')) {
-      // 0.6 s in view (two looks), 1.5 s out of view: past the app's one-second repeat guard.
+      // 0.6 s in view (two looks), 2.6 s out of view: past the app's two-second repeat guard.
       const blinkingVideo = writeFakeVideo([
         { text: offer, frames: 6 },
-        { text: null, frames: 15 },
+        { text: null, frames: 26 },
       ]);
       videos.push(blinkingVideo);
       const blinking = await launchBrowser(blinkingVideo.file);
