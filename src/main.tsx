@@ -18,9 +18,12 @@ holdSplash();
 
 // The scanner (camera, picture picker, haptics…) is a chunk of its own on the
 // web, so that a first visit shows "Connexion" without waiting for it; its
-// download starts at once all the same, beside the store's opening.
-const scannerModule = import('./scanner/scanner_screen');
-const ScannerScreen = lazy(() => scannerModule.then((m) => ({ default: m.ScannerScreen })));
+// download starts at once all the same, beside the store's opening, and is
+// tried again when the scanner is needed if that first one failed.
+const loadScanner = () => import('./scanner/scanner_screen');
+const scannerAhead = loadScanner();
+scannerAhead.catch(() => undefined);
+const ScannerScreen = lazy(() => scannerAhead.catch(loadScanner).then((m) => ({ default: m.ScannerScreen })));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Navigation's own background would otherwise show grey behind Paper's surfaces.
