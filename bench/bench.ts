@@ -2,6 +2,8 @@
 // and with the platform's own limits. Not a test: it prints a table of
 // medians over cold runs and never fails on a figure. Everything it serves
 // and fetches is on 127.0.0.1.
+import type { Page } from 'playwright-core';
+
 import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/fake_camera';
 import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
 import { seedStorage } from '../e2e/harness';
@@ -81,6 +83,25 @@ type LoginRun = {
 };
 
 /** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
+/** The login's form POST as a bare fetch from `page`, answer read whole: the round trip's floor. */
+function bareLoginFetch(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate(
+    async ([url, body]) => {
+      const start = performance.now();
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      await answer.arrayBuffer();
+      return performance.now() - start;
+    },
+    [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
+  );
+}
+
 async function loginAndScan(
   bb: BenchBrowser,
   app: Served,
@@ -96,20 +117,7 @@ async function loginAndScan(
     await page.getByTestId('code-field').pressSequentially(CODE, { delay: KEY_DELAY_MS });
     // Just before the tap, so that it meets what the login's own request meets (the
     // decoder still downloading on a slow line, say).
-    const rawRoundTrip = await page.evaluate(
-      async ([url, body]) => {
-        const start = performance.now();
-        const answer = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body,
-          credentials: 'omit',
-        });
-        await answer.arrayBuffer();
-        return performance.now() - start;
-      },
-      [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
-    );
+    const rawRoundTrip = await bareLoginFetch(page, endpoint);
     await page.getByText('Se connecter', { exact: true }).click();
     const shown = await shownAt(page, SCANNER_SCREEN);
     const tap = await lastTapAt(page);
@@ -187,21 +195,7 @@ async function refreshOnReturn(
       });
       return performance.now() - start;
     }, `Profil : ${value}%`);
-    const rawRoundTrip = await cold.page.evaluate(
-      async ([url, body]) => {
-        const start = performance.now();
-        const answer = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body,
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-        await answer.arrayBuffer();
-        return performance.now() - start;
-      },
-      [endpoint, `sim=${encodeURIComponent(CODE)}`] as const,
-    );
+    const rawRoundTrip = await bareLoginFetch(cold.page, endpoint);
     return { refresh, rawRoundTrip };
   } finally {
     await cold.close();

@@ -4,10 +4,10 @@
 // camera area is named in French and a failed scan is announced.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { axeViolations } from './axe';
 import { cameraShows, installControlledCamera } from './controlled_camera';
-import { openBrowser, type Served, seedStorage, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { seedStorage, type Session } from './harness';
+import { journey } from './journey';
 
 const FIELD = 'Entrez votre code client';
 const FAILURE_LINE = 'Résultat : URL non valide ou impossible à lancer : pas un lien?email=CAFE-2024';
@@ -29,35 +29,21 @@ async function expectNoViolations(page: Page): Promise<void> {
 }
 
 describe('accessibility of every state', () => {
-  let app: Served;
-  let service: StandIn;
+  const j = journey();
   let session: Session | undefined;
-
-  beforeAll(async () => {
-    app = await serveWeb();
-    service = await startStandIn({ port: SERVICE_PORT });
-  });
-  afterAll(async () => {
-    await service?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
 
   async function login(code: string): Promise<Page> {
     const { page } = session as Session;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await page.getByLabel(FIELD).fill(code);
     await page.getByText('Se connecter', { exact: true }).click();
     return page;
   }
 
   it('"Connexion": no violations, the page names the app, the screen title is its heading', async () => {
-    session = await openBrowser({ name: 'a11y-login' });
+    session = await j.browser({ name: 'a11y-login' });
     const { page } = session;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await page.getByRole('heading', { level: 1, name: 'Connexion' }).waitFor();
     expect(await page.title()).toBe('Fidélité');
     expect(await page.locator('html').getAttribute('lang')).toBe('fr');
@@ -70,7 +56,7 @@ describe('accessibility of every state', () => {
     ['server error', 'Erreur serveur', 404, '{}'],
     ['unreadable answer', 'Erreur réseau', 200, '<html>'],
   ])('the %s dialog: a modal dialog named by its title, with no violations', async (label, title, status, body) => {
-    session = await openBrowser({ name: `a11y-dialog-${label.replace(/ /g, '-')}` });
+    session = await j.browser({ name: `a11y-dialog-${label.replace(/ /g, '-')}` });
     await loginAnswers(session.context, status, body);
     const page = await login('NOPE-1');
     const dialog = page.getByRole('dialog', { name: title });
@@ -88,9 +74,9 @@ describe('accessibility of every state', () => {
   });
 
   it('offline: "Pas de connexion Internet." after the fixed opening, and no violations', async () => {
-    session = await openBrowser({ name: 'a11y-dialog-offline' });
+    session = await j.browser({ name: 'a11y-dialog-offline' });
     const { page, context } = session;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await page.getByLabel(FIELD).fill('CAFE-2024');
     await context.setOffline(true);
     await page.getByText('Se connecter', { exact: true }).click();
@@ -104,11 +90,11 @@ describe('accessibility of every state', () => {
   });
 
   it('the scanner, idle and with a failure text: no violations, a named camera, the result announced politely', async () => {
-    session = await openBrowser({ name: 'a11y-scanner' });
+    session = await j.browser({ name: 'a11y-scanner' });
     const { page, context } = session;
     await installControlledCamera(context);
-    await context.grantPermissions(['camera'], { origin: app.url });
-    await seedStorage(page, app.url, LOGGED_IN);
+    await context.grantPermissions(['camera'], { origin: j.app.url });
+    await seedStorage(page, j.app.url, LOGGED_IN);
     await page.getByRole('heading', { level: 1, name: 'Scanner QR Code' }).waitFor();
     await page.getByRole('img', { name: 'Caméra : visez le QR code du commerçant' }).waitFor();
     expect(await page.getByRole('region', { name: 'Caméra' }).count()).toBe(1);
@@ -126,7 +112,7 @@ describe('accessibility of every state', () => {
   });
 
   it('the camera refused: no violations', async () => {
-    session = await openBrowser({ name: 'a11y-camera-refused' });
+    session = await j.browser({ name: 'a11y-camera-refused' });
     const { page, context } = session;
     await context.addInitScript(() => {
       const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -135,14 +121,14 @@ describe('accessibility of every state', () => {
         value: { getUserMedia: refuse, enumerateDevices: () => Promise.resolve([]) },
       });
     });
-    await seedStorage(page, app.url, LOGGED_IN);
+    await seedStorage(page, j.app.url, LOGGED_IN);
     await page.getByText('Accès à la caméra refusé', { exact: true }).waitFor();
     await expectNoViolations(page);
     await session.shot('camera-refused');
   });
 
   it('the store failure: its message is the heading of the main region, no violations', async () => {
-    session = await openBrowser({ name: 'a11y-store-failure' });
+    session = await j.browser({ name: 'a11y-store-failure' });
     const { page, context } = session;
     await context.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
@@ -152,7 +138,7 @@ describe('accessibility of every state', () => {
         },
       });
     });
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await page.getByRole('heading', { level: 1, name: "Impossible de lire les données de l'application." }).waitFor();
     expect(await page.getByRole('main').count()).toBe(1);
     await expectNoViolations(page);

@@ -19,8 +19,11 @@ export interface Journey {
   browser(options: BrowserOptions): Promise<Session>;
 }
 
-/** Registers the journey's set-up and tear-down with Jest; the services exist once beforeAll has run. */
-export function journey(customers: readonly Customer[]): Journey {
+/**
+ * Registers the journey's set-up and tear-down with Jest; the services exist
+ * once beforeAll has run. Without `customers`, the stand-in's demo customers.
+ */
+export function journey(customers?: readonly Customer[]): Journey {
   let app: Served | undefined;
   let standIn: StandIn | undefined;
   let session: Session | undefined;

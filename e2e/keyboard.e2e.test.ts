@@ -4,9 +4,9 @@
 // it came from once it closes, with a visible ring on every control.
 import type { Page } from 'playwright-core';
 
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { installControlledCamera } from './controlled_camera';
-import { openBrowser, readStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { readStorage, type Session } from './harness';
+import { journey } from './journey';
 
 interface Focus {
   readonly tag: string;
@@ -36,33 +36,19 @@ function focused(page: Page): Promise<Focus> {
 const RING = 'solid 3px';
 
 describe('by keyboard alone', () => {
-  let app: Served;
-  let service: StandIn;
+  const j = journey();
   let session: Session | undefined;
 
-  beforeAll(async () => {
-    app = await serveWeb();
-    service = await startStandIn({ port: SERVICE_PORT });
-  });
-  afterAll(async () => {
-    await service?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
   it('logs in after a refusal, moves through the scanner and logs out, focus always where the customer is', async () => {
-    session = await openBrowser({ name: 'keyboard' });
+    session = await j.browser({ name: 'keyboard' });
     const { page, context } = session;
     await installControlledCamera(context);
-    await context.grantPermissions(['camera'], { origin: app.url });
+    await context.grantPermissions(['camera'], { origin: j.app.url });
     const logins: string[] = [];
     context.on('request', (r) => {
       if (r.url().includes('check_login.php')) logins.push(r.postData() ?? '');
     });
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     // Focus waits on the screen's title, not on the page.
     await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });

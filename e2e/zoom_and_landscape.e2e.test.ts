@@ -5,10 +5,10 @@
 // panel, and a dialog with a very long text keeps its title and "OK" on screen.
 import type { Page } from 'playwright-core';
 
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { cameraShows, installControlledCamera } from './controlled_camera';
 import { cssViewport, emulateScreen } from './screen_size';
-import { openBrowser, readStorage, type Served, seedStorage, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { readStorage, seedStorage, type Session } from './harness';
+import { journey } from './journey';
 
 const SCREENS = [
   { name: 'phone-412x915-zoom-200', screen: { width: 412, height: 915, zoom: 2 } },
@@ -62,25 +62,11 @@ function expectInside(box: Box, outer: Box, what: string): void {
 
 describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, width, height }) => {
   const viewport: Box = { x: 0, y: 0, width, height };
-  let app: Served;
-  let service: StandIn;
+  const j = journey([{ ...CUSTOMER, taught: 'Café des Arts' }]);
   let session: Session | undefined;
 
-  beforeAll(async () => {
-    app = await serveWeb();
-    service = await startStandIn({ port: SERVICE_PORT, customers: [{ ...CUSTOMER, taught: 'Café des Arts' }] });
-  });
-  afterAll(async () => {
-    await service?.close();
-    await app?.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
   it('login: field and button reachable; a 5,000-character refusal scrolls inside a dialog whose title and "OK" stay on screen', async () => {
-    session = await openBrowser({ name: `${name}-login` });
+    session = await j.browser({ name: `${name}-login` });
     const { page, context } = session;
     await emulateScreen(page, screen);
     const message = `Votre code n'est pas reconnu. ${'Merci de vérifier le code imprimé sur votre carte. '.repeat(100)}`;
@@ -91,7 +77,7 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
         headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
       }),
     );
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     const field = page.getByLabel('Entrez votre code client');
     expectInside(await boxAfterScrolling(page, field), viewport, 'the code field');
     await field.fill('NOPE-1');
@@ -120,12 +106,12 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
   });
 
   it('scanner: a long result wraps inside the panel; every line and "Se déconnecter" can be reached and pressed', async () => {
-    session = await openBrowser({ name: `${name}-scanner` });
+    session = await j.browser({ name: `${name}-scanner` });
     const { page, context } = session;
     await emulateScreen(page, screen);
     await installControlledCamera(context);
-    await context.grantPermissions(['camera'], { origin: app.url });
-    await seedStorage(page, app.url, LOGGED_IN);
+    await context.grantPermissions(['camera'], { origin: j.app.url });
+    await seedStorage(page, j.app.url, LOGGED_IN);
     await page.getByRole('heading', { name: 'Scanner QR Code' }).waitFor();
     await cameraShows(page, VCARD);
     const result = page.getByText(/^Résultat : URL non valide ou impossible à lancer : BEGIN:VCARD/);
