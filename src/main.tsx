@@ -1,10 +1,10 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
-import { type RouteName, ROUTES, type RootStackParamList } from './lib/routes';
+import { type RouteName, ROUTES, type RootStackParamList, type ScreenProps } from './lib/routes';
 import { useStillShown } from './lib/still_shown';
 import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
@@ -20,10 +20,31 @@ holdSplash();
 // web, so that a first visit shows "Connexion" without waiting for it; its
 // download starts at once all the same, beside the store's opening, and is
 // tried again when the scanner is needed if that first one failed.
+type ScannerScreenType = typeof import('./scanner/scanner_screen').ScannerScreen;
 const loadScanner = () => import('./scanner/scanner_screen');
 const scannerAhead = loadScanner();
-scannerAhead.catch(() => undefined);
-const ScannerScreen = lazy(() => scannerAhead.catch(loadScanner).then((m) => ({ default: m.ScannerScreen })));
+let loadedScanner: ScannerScreenType | undefined;
+scannerAhead.then(
+  (m) => (loadedScanner = m.ScannerScreen),
+  () => undefined,
+);
+
+/**
+ * The scanner route: the screen at once when its chunk is in (it nearly
+ * always is by then), else as soon as it arrives. No Suspense: React holds a
+ * revealed Suspense boundary back for 300 ms, which every login would pay.
+ */
+function ScannerRoute(props: ScreenProps<'/scanner'>) {
+  const [Screen, setScreen] = useState<ScannerScreenType | undefined>(() => loadedScanner);
+  useEffect(() => {
+    if (Screen !== undefined) return;
+    scannerAhead
+      .catch(loadScanner)
+      .then((m) => setScreen(() => m.ScannerScreen))
+      .catch((error: unknown) => logFailure('Scanner screen could not be loaded', error));
+  }, [Screen]);
+  return Screen === undefined ? null : <Screen {...props} />;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Navigation's own background would otherwise show grey behind Paper's surfaces.
@@ -70,13 +91,7 @@ export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROUTES.login} component={LoginScreen} />
-        <Stack.Screen name={ROUTES.scanner}>
-          {(props) => (
-            <Suspense fallback={null}>
-              <ScannerScreen {...props} />
-            </Suspense>
-          )}
-        </Stack.Screen>
+        <Stack.Screen name={ROUTES.scanner} component={ScannerRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );
