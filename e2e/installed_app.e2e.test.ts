@@ -1,11 +1,11 @@
 // The web build as an installed app: after one visit its service worker
 // serves every later launch, with the network off too; the login still needs
 // the service, and a scanned link still goes to the browser.
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { cameraShows } from './controlled_camera';
 import { type FakeVideo, writeQrVideo } from './fake_camera';
-import { openBrowser, seedStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { seedStorage, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+import { journey } from './journey';
 
 const CODE = 'DEMO-001';
 const FIELD = 'Entrez votre code client';
@@ -17,35 +17,25 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 describe('the web build as an installed app', () => {
-  let app: Served;
-  let standIn: StandIn;
+  const j = journey();
   let session: Session | undefined;
   let video: FakeVideo;
 
-  beforeAll(async () => {
-    app = await serveWeb();
-    standIn = await startStandIn({ port: SERVICE_PORT });
-    video = writeQrVideo(`${standIn.url}/offre`);
+  // After the journey's own set-up, which starts the stand-in.
+  beforeAll(() => {
+    video = writeQrVideo(`${j.standIn.url}/offre`);
   });
-  afterAll(async () => {
-    await standIn?.close();
-    await app?.close();
-    video?.remove();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  afterAll(() => video?.remove());
 
   /** A first visit, left once the service worker has stored the whole build. */
   async function firstVisit(s: Session): Promise<void> {
-    await s.page.goto(app.url);
+    await s.page.goto(j.app.url);
     await s.page.getByText('Connexion', { exact: true }).waitFor();
-    expect(await serviceWorkerActive(s.page)).toBe(`${app.url}/sw.js`);
+    expect(await serviceWorkerActive(s.page)).toBe(`${j.app.url}/sw.js`);
   }
 
   it('is named by its manifest, and from the second launch on its service worker controls the page', async () => {
-    session = await openBrowser({ name: 'installed-controlled' });
+    session = await j.browser({ name: 'installed-controlled' });
     const s = session;
     // The worker's own downloads wait for the page's: never two copies of the decoder on the line at once.
     const decoder: string[] = [];
@@ -63,7 +53,7 @@ describe('the web build as an installed app', () => {
     const manifestUrl = await s.page.evaluate(
       () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
     );
-    expect(manifestUrl).toBe(`${app.url}/manifest.webmanifest`);
+    expect(manifestUrl).toBe(`${j.app.url}/manifest.webmanifest`);
     const manifest = await (await s.context.request.get(manifestUrl)).json();
     expect(manifest).toMatchObject({
       name: 'Fidélité',
@@ -82,19 +72,19 @@ describe('the web build as an installed app', () => {
     }
 
     for (const path of ['/', '/scanner']) {
-      const page = await launchAgain(s.context, app.url + path);
+      const page = await launchAgain(s.context, j.app.url + path);
       await page.getByText('Connexion', { exact: true }).waitFor();
-      expect(await controllingWorker(page)).toBe(`${app.url}/sw.js`);
+      expect(await controllingWorker(page)).toBe(`${j.app.url}/sw.js`);
     }
   });
 
   it('offline, a later launch shows "Connexion", and a login attempt gives "Erreur réseau"', async () => {
-    session = await openBrowser({ name: 'installed-offline-login' });
+    session = await j.browser({ name: 'installed-offline-login' });
     const s = session;
     await firstVisit(s);
     await s.context.setOffline(true);
 
-    const page = await launchAgain(s.context, app.url);
+    const page = await launchAgain(s.context, j.app.url);
     await page.getByText('Connexion', { exact: true }).waitFor();
     await s.shot('offline-login', page);
     await page.getByLabel(FIELD).first().fill(CODE);
@@ -103,16 +93,16 @@ describe('the web build as an installed app', () => {
     await s.shot('offline-network-dialog', page);
 
     // The privacy page is stored too, as itself.
-    const privacy = await launchAgain(s.context, `${app.url}/politique-de-confidentialite.html`);
+    const privacy = await launchAgain(s.context, `${j.app.url}/politique-de-confidentialite.html`);
     await privacy.getByText('Politique de confidentialité').first().waitFor();
     expect(await privacy.locator('#root').count()).toBe(0);
   });
 
   /** A first visit, then logged in from a page of the origin without the app (the app would scan at once). */
   async function installedAndLoggedIn(s: Session): Promise<void> {
-    await s.context.grantPermissions(['camera'], { origin: app.url });
+    await s.context.grantPermissions(['camera'], { origin: j.app.url });
     await firstVisit(s);
-    await seedStorage(s.page, `${app.url}/politique-de-confidentialite.html`, {
+    await seedStorage(s.page, `${j.app.url}/politique-de-confidentialite.html`, {
       isRegistered: true,
       email: CODE,
       pourcentage: 15n,
@@ -121,41 +111,41 @@ describe('the web build as an installed app', () => {
   }
 
   it('offline, a later launch logged in shows the scanner, and a scanned link still goes to a new tab', async () => {
-    session = await openBrowser({ name: 'installed-offline-scan', fakeVideoPath: video.file });
+    session = await j.browser({ name: 'installed-offline-scan', fakeVideoPath: video.file });
     const s = session;
     await installedAndLoggedIn(s);
     await s.context.setOffline(true);
 
     const linkRequested = s.context.waitForEvent('request', {
-      predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
+      predicate: (r) => r.url().startsWith(`${j.standIn.url}/offre`),
       timeout: 30_000,
     });
-    const page = await launchAgain(s.context, app.url);
+    const page = await launchAgain(s.context, j.app.url);
     await page.getByText('Scanner QR Code', { exact: true }).waitFor();
     await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
     await s.shot('offline-scanner', page);
     // The browser is asked for the link; with no network it shows its own error page there.
     const request = await linkRequested;
-    expect(request.url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    expect(request.url()).toBe(`${j.standIn.url}/offre?email=${CODE}`);
     expect(request.frame().page()).not.toBe(page);
   });
 
   it("offline, with new tabs blocked, the link goes to the app's tab, and back from the browser's error page is the scanner", async () => {
-    session = await openBrowser({ name: 'installed-offline-scan-here', controlledCamera: true, popupBlocker: true });
+    session = await j.browser({ name: 'installed-offline-scan-here', controlledCamera: true, popupBlocker: true });
     const s = session;
     await installedAndLoggedIn(s);
     await s.context.setOffline(true);
 
-    const page = await launchAgain(s.context, app.url);
+    const page = await launchAgain(s.context, j.app.url);
     await page.getByText('Scanner QR Code', { exact: true }).waitFor();
     // No tap for a while: the browser no longer lets the page open a tab.
     await page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     const linkFailed = page.waitForEvent('requestfailed', {
-      predicate: (r) => r.url().startsWith(`${standIn.url}/offre`),
+      predicate: (r) => r.url().startsWith(`${j.standIn.url}/offre`),
       timeout: 30_000,
     });
-    await cameraShows(page, `${standIn.url}/offre`);
-    expect((await linkFailed).url()).toBe(`${standIn.url}/offre?email=${CODE}`);
+    await cameraShows(page, `${j.standIn.url}/offre`);
+    expect((await linkFailed).url()).toBe(`${j.standIn.url}/offre?email=${CODE}`);
     expect(s.context.pages()).toEqual([page]);
 
     // The browser's own page saying it is offline, then back.
