@@ -5,7 +5,12 @@ const webPreset = require('jest-expo/web/jest-preset');
 
 const testMatch = ['<rootDir>/src/**/*.test.ts?(x)'];
 
+// A hang guard, not a speed goal: on a fresh clone the first test of a screen
+// suite also pays for transforming React Native and Paper, several suites at once.
+const testTimeout = 20000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'android',
