@@ -23,10 +23,10 @@ if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Agent, fetch: undiciFetch } = require('undici') as typeof import('undici');
 
-export type TrustingAgent = InstanceType<typeof Agent>;
+type TrustingAgent = InstanceType<typeof Agent>;
 
 /** A self-signed certificate for 127.0.0.1, valid for a day, written under `dir`. */
-export function makeCertificate(dir: string, name: string): { key: Buffer; cert: Buffer } {
+function makeCertificate(dir: string, name: string): { key: Buffer; cert: Buffer } {
   const key = path.join(dir, `${name}.key`);
   const cert = path.join(dir, `${name}.crt`);
   execFileSync(
@@ -59,7 +59,7 @@ export function close(server: http.Server | https.Server): Promise<void> {
 }
 
 /** An undici dispatcher that trusts `ca`. */
-export function trustingAgent(ca: Buffer): TrustingAgent {
+function trustingAgent(ca: Buffer): TrustingAgent {
   return new Agent({ connect: { ca } });
 }
 
@@ -67,7 +67,7 @@ export function trustingAgent(ca: Buffer): TrustingAgent {
  * A fetch through `agent` for 127.0.0.1 only: any other URL is handed to
  * `onLeave` and refused before any connection.
  */
-export function localFetch(agent: TrustingAgent, onLeave: (url: string) => void): FetchLike {
+function localFetch(agent: TrustingAgent, onLeave: (url: string) => void): FetchLike {
   return (url, init) => {
     if (!/^https?:\/\/127\.0\.0\.1[:/]/.test(url)) {
       onLeave(url);
