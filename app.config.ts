@@ -49,12 +49,15 @@ const RESERVED_HOST = /(^|\.)(example|example\.com|example\.net|example\.org|tes
 
 /**
  * The reason an EAS build of `profile` cannot use this origin, on top of
- * serviceUrlProblem: builds for testers and the store (every profile but
- * development) need the real service, never a loopback stand-in nor a name
+ * serviceUrlProblem: builds for testers and the store (every profile but the
+ * development ones) need the real service, never a loopback stand-in nor a name
  * reserved for examples, which is what eas.json holds until it is filled in.
  */
 export function easBuildProblem(value: string | undefined, profile: string | undefined): string | undefined {
-  if (profile === undefined || profile === '' || profile === 'development') return undefined;
+  // development-simulator extends development: the same debug build, for the iOS simulator.
+  if (profile === undefined || profile === '' || profile === 'development' || profile.startsWith('development-')) {
+    return undefined;
+  }
   const problem = serviceUrlProblem(value, true);
   if (problem !== undefined) return problem;
   const host = (ORIGIN.exec(value ?? '')?.[2] ?? '').toLowerCase();

@@ -53,8 +53,11 @@ function outputs({ svg, background, mark }) {
     svgDocument(`${MARK_BOX.x} ${MARK_BOX.y} ${MARK_BOX.size} ${MARK_BOX.size}`, recolour(mark, colour));
   const solid = svgDocument('0 0 100 100', `<rect width="100" height="100" fill="${background}"/>`);
   return [
-    // The store listing, iOS, and launchers without adaptive icons.
+    // The store listing, and launchers without adaptive icons.
     { file: 'assets/icon.png', svg, size: 1024 },
+    // The iPhone app and the App Store: a full square (iOS draws the corners)
+    // with no alpha channel at all, which App Store Connect refuses even when opaque.
+    { file: 'assets/icon-ios.png', svg, size: 1024, opaque: true },
     { file: 'assets/adaptive-icon-foreground.png', svg: markOnly(mark, white, ADAPTIVE_SCALE), size: 1024 },
     { file: 'assets/adaptive-icon-background.png', svg: solid, size: 1024 },
     // Themed icons (Android 13+) keep only the alpha and tint it themselves.
@@ -80,14 +83,12 @@ async function main() {
       .png()
       .toFile(path.join(ROOT, 'assets', 'actions', `${name}.png`));
   }
-  for (const { file, svg, size } of outputs(readSource())) {
+  for (const { file, svg, size, opaque } of outputs(readSource())) {
     const target = path.join(ROOT, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     // Fixed settings, so the same SVG always gives the same bytes.
-    await sharp(Buffer.from(svg), { density: (72 * size) / 1024 })
-      .resize(size, size)
-      .png({ compressionLevel: 9, palette: false })
-      .toFile(target);
+    const image = sharp(Buffer.from(svg), { density: (72 * size) / 1024 }).resize(size, size);
+    await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9, palette: false }).toFile(target);
     console.log(`${file} (${size}×${size})`);
   }
 }

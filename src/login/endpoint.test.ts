@@ -43,6 +43,8 @@ describe('service address setting', () => {
     ['production', 'https://example.community', undefined],
     ['development', undefined, undefined],
     ['development', 'http://127.0.0.1:8787', undefined],
+    ['development-simulator', undefined, undefined],
+    ['developmental', 'https://fidelite.example.com', /example address/],
     [undefined, 'https://fidelite.example.com', undefined],
   ])('an EAS build of profile %p with %p: %p', (profile, value, message) => {
     const problem = easBuildProblem(value, profile);

@@ -4,9 +4,22 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import plist, { type PlistObject } from '@expo/plist';
+import sharp from 'sharp';
 
 import { serviceUrlProblem } from '../../app.config';
 
@@ -44,7 +57,7 @@ function pluginOptions(name: string): Record<string, unknown> {
 }
 
 let workDir: string;
-/** sha256 of every image the template ships in android/app/src/main/res. */
+/** sha256 of every image the template ships in android/app/src/main/res and ios/. */
 let templateImages: Set<string>;
 
 function prebuild(platform: 'android' | 'ios'): void {
@@ -115,12 +128,8 @@ function templateImageHashes(): Set<string> {
     .split('\n')
     .pop();
   execFileSync('tar', ['xzf', path.join(dir, tgz ?? ''), '-C', dir]);
-  const res = path.join(dir, 'package', ...RES);
-  return new Set(
-    filesUnder(res)
-      .filter((f) => /\.(png|webp)$/.test(f))
-      .map(sha256),
-  );
+  const images = [path.join(dir, 'package', ...RES), path.join(dir, 'package', 'ios')].flatMap(filesUnder);
+  return new Set(images.filter((f) => /\.(png|webp)$/.test(f)).map(sha256));
 }
 
 /** `<uses-permission>` names, split into those declared and those the manifest removes. */
@@ -270,7 +279,7 @@ describe('Android project', () => {
     expect(production?.autoIncrement).toBe(true);
     expect(production?.android?.buildType).toBe('app-bundle');
     expect(serviceUrlProblem(production?.env?.EXPO_PUBLIC_SERVICE_URL, true)).toBeUndefined();
-    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
+    expect(Object.keys(eas.build).sort()).toEqual(['development', 'development-simulator', 'preview', 'production']);
 
     const defaultConfig = gradleBlock(read('android', 'app', 'build.gradle'), /defaultConfig \{/);
     const versionCodes = defaultConfig.match(/^\s*versionCode\b.*$/gm) ?? [];
@@ -322,13 +331,13 @@ describe('Android project', () => {
 
     const options = pluginOptions('expo-splash-screen') as {
       backgroundColor: string;
-      dark: { backgroundColor: string };
+      android: { dark: { backgroundColor: string } };
     };
     expect(resourceValue(read(...RES, 'values', 'colors.xml'), 'color', 'splashscreen_background')).toBe(
       options.backgroundColor,
     );
     expect(resourceValue(read(...RES, 'values-night', 'colors.xml'), 'color', 'splashscreen_background')).toBe(
-      options.dark.backgroundColor,
+      options.android.dark.backgroundColor,
     );
     for (const density of DENSITIES) {
       const light = path.join(workDir, ...RES, `drawable-${density}`, 'splashscreen_logo.png');
@@ -360,6 +369,12 @@ describe('Android project', () => {
     expect(resourceValue(appTheme, 'item', 'android:windowLightStatusBar')).toBe('true');
   });
 
+  it('stays light in dark mode, as the app is drawn (expo-system-ui reads this at start)', () => {
+    expect(read(...RES, 'values', 'strings.xml')).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+  });
+
   it('is offered to phones whose camera has no autofocus', () => {
     const features = (read(...MAIN, 'AndroidManifest.xml').match(/<uses-feature\b[^>]*>/g) ?? []).map((f) =>
       attributes(f, 'uses-feature'),
@@ -387,23 +402,325 @@ describe('Android bundle', () => {
   }, 240_000);
 });
 
+// ---------------------------------------------------------------- iOS
+
+type IosConfig = {
+  bundleIdentifier: string;
+  buildNumber: string;
+  icon: string;
+  privacyManifests: {
+    NSPrivacyCollectedDataTypes: PlistObject[];
+    NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+  };
+};
+const iosConfig = (JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { ios: IosConfig } }).expo
+  .ios;
+const PHOTOS_USAGE = "Une image choisie sert à lire le QR code qu'elle contient.";
+
+/** The Xcode project's name: prebuild names it after the app, accents stripped ("Fidlit"). */
+function iosAppDir(): string {
+  const iosDir = path.join(workDir, 'ios');
+  const dir = readdirSync(iosDir).find((d) => existsSync(path.join(iosDir, d, 'Info.plist')));
+  if (dir === undefined) throw new Error('prebuild wrote no ios/<app>/Info.plist');
+  return dir;
+}
+
+function readPlist(...parts: string[]): PlistObject {
+  return plist.parse(read(...parts)) as PlistObject;
+}
+
+function infoPlist(): PlistObject {
+  return readPlist('ios', iosAppDir(), 'Info.plist');
+}
+
+function pbxproj(): string {
+  return read('ios', `${iosAppDir()}.xcodeproj`, 'project.pbxproj');
+}
+
+/** One build setting's values across the app target's configurations. */
+function buildSettings(name: string): string[] {
+  return [...pbxproj().matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) =>
+    (m[1] as string).replace(/"/g, ''),
+  );
+}
+
+type AccessedApi = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] };
+
+/** Each required-reason API category to its reasons, over the given manifests. */
+function reasonsByCategory(manifests: PlistObject[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const m of manifests) {
+    for (const t of (m.NSPrivacyAccessedAPITypes ?? []) as unknown as AccessedApi[]) {
+      const reasons = out.get(t.NSPrivacyAccessedAPIType) ?? new Set<string>();
+      for (const r of t.NSPrivacyAccessedAPITypeReasons) reasons.add(r);
+      out.set(t.NSPrivacyAccessedAPIType, reasons);
+    }
+  }
+  return out;
+}
+
+/** The privacy manifests our native dependencies ship (React Native's, Expo modules', AsyncStorage's…). */
+function libraryPrivacyManifests(): { file: string; manifest: PlistObject }[] {
+  const found = execFileSync('find', ['-L', path.join(ROOT, 'node_modules'), '-name', 'PrivacyInfo.xcprivacy'], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((f) => f !== '' && !/\/templates?\//.test(f));
+  return found.map((file) => ({
+    file: path.relative(ROOT, file),
+    manifest: plist.parse(readFileSync(file, 'utf8')) as PlistObject,
+  }));
+}
+
 describe('iOS project', () => {
-  it('explains the camera in French and asks for no microphone', () => {
-    const iosDir = path.join(workDir, 'ios');
-    const appDir = readdirSync(iosDir).find((d) => existsSync(path.join(iosDir, d, 'Info.plist')));
-    expect(appDir).toBeDefined();
-    const plist = readFileSync(path.join(iosDir, appDir ?? '', 'Info.plist'), 'utf8');
-    expect(plist).toMatch(
-      new RegExp(
-        `<key>NSCameraUsageDescription</key>\\s*<string>${CAMERA_USAGE.replace(/'/g, "(?:'|&apos;)")}</string>`,
-      ),
-    );
-    expect(plist).not.toContain('NSMicrophoneUsageDescription');
-    expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
-    // Turns with the phone, as on Android.
-    const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1];
+  it('is the app we publish: bundle id, its French name everywhere iOS shows one, iPhone only, build number', () => {
+    const info = infoPlist();
+    expect(buildSettings('PRODUCT_BUNDLE_IDENTIFIER')).toEqual([
+      iosConfig.bundleIdentifier,
+      iosConfig.bundleIdentifier,
+    ]);
+    expect(info.CFBundleIdentifier).toBe('$(PRODUCT_BUNDLE_IDENTIFIER)');
+    // The Xcode project (and so PRODUCT_NAME) loses the accents; neither name the system shows may.
+    expect(info.CFBundleDisplayName).toBe(LABEL);
+    expect(info.CFBundleName).toBe(LABEL);
+    expect(buildSettings('TARGETED_DEVICE_FAMILY')).toEqual(['1', '1']);
+    // EAS raises it remotely on store builds; FIDELITE_BUILD_NUMBER at prebuild on a Mac.
+    expect(info.CFBundleVersion).toBe(iosConfig.buildNumber);
+    expect(info.CFBundleShortVersionString).toBe('1.0.0');
+  });
+
+  it('explains the camera and the photo picker in French and asks for no microphone', () => {
+    const info = infoPlist();
+    expect(info.NSCameraUsageDescription).toBe(CAMERA_USAGE);
+    expect(info.NSPhotoLibraryUsageDescription).toBe(PHOTOS_USAGE);
+    const usages = Object.keys(info).filter((k) => /UsageDescription$/.test(k));
+    expect(usages.sort()).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    expect(info.UIBackgroundModes).toBeUndefined();
+  });
+
+  it('is drawn light, as the app is, whatever the phone is set to', () => {
+    // Automatic would give a dark keyboard and dark system sheets over the light app.
+    expect(infoPlist().UIUserInterfaceStyle).toBe('Light');
+    expect(infoPlist().UIStatusBarStyle).toBe('UIStatusBarStyleDarkContent');
+  });
+
+  it('declares its encryption exempt (https only), so App Store Connect asks nothing per build', () => {
+    expect(infoPlist().ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('turns with the phone, as on Android', () => {
+    const orientations = infoPlist().UISupportedInterfaceOrientations as string[];
     for (const o of ['Portrait', 'LandscapeLeft', 'LandscapeRight']) {
-      expect(orientations).toContain(`<string>UIInterfaceOrientation${o}</string>`);
+      expect(orientations).toContain(`UIInterfaceOrientation${o}`);
     }
   });
+
+  it('may ask whether a browser opens http and https links', () => {
+    // canOpenURL answers false for any scheme not listed here, installed browser or not.
+    expect(infoPlist().LSApplicationQueriesSchemes).toEqual(['http', 'https']);
+  });
+
+  it('talks https only; local networking is added to Debug builds alone', () => {
+    const transport = infoPlist().NSAppTransportSecurity as PlistObject;
+    expect(transport).toEqual({ NSAllowsArbitraryLoads: false });
+
+    // The app target's phase that adds it, run here as Xcode would, with a plutil that records its arguments.
+    const project = pbxproj();
+    const phase = /\/\* Allow local networking \(Debug builds only\) \*\/ = \{([\s\S]*?)\n\t\t\};/.exec(project)?.[1];
+    expect(phase).toBeDefined();
+    expect(phase).toContain('"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"');
+    const target = /\/\* Begin PBXNativeTarget section \*\/[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(project)?.[1];
+    expect(target).toContain('/* Allow local networking (Debug builds only) */');
+    const script = JSON.parse(/shellScript = (".*");/.exec(phase ?? '')?.[1] ?? '""') as string;
+
+    const bin = mkdtempSync(path.join(workDir, 'bin-'));
+    const log = path.join(bin, 'plutil.log');
+    writeFileSync(path.join(bin, 'plutil'), `#!/bin/sh\necho "$@" >> "${log}"\n`, { mode: 0o755 });
+    const run = (configuration: string): string => {
+      rmSync(log, { force: true });
+      execFileSync('/bin/sh', ['-c', script], {
+        env: {
+          NODE_ENV: 'production',
+          PATH: `${bin}:/usr/bin:/bin`,
+          CONFIGURATION: configuration,
+          TARGET_BUILD_DIR: '/build',
+          INFOPLIST_PATH: 'Fidlit.app/Info.plist',
+        },
+      });
+      return existsSync(log) ? readFileSync(log, 'utf8') : '';
+    };
+    expect(run('Debug')).toBe(
+      '-replace NSAppTransportSecurity.NSAllowsLocalNetworking -bool YES /build/Fidlit.app/Info.plist\n',
+    );
+    expect(run('Release')).toBe('');
+  });
+
+  it('keeps the profile out of iCloud and computer backups (AsyncStorage, asked explicitly)', () => {
+    // AsyncStorage keeps everything under Application Support/<bundle id>/RCTAsyncLocalStorage_V1
+    // and marks that folder NSURLIsExcludedFromBackupKey unless this key says NO (its default is YES).
+    expect(infoPlist().RCTAsyncStorageExcludeFromBackup).toBe(true);
+    const source = readFileSync(
+      path.join(ROOT, 'node_modules', '@react-native-async-storage', 'async-storage', 'ios', 'RNCAsyncStorage.mm'),
+      'utf8',
+    );
+    expect(source).toMatch(/NSSearchPathForDirectoriesInDomains\(NSApplicationSupportDirectory/);
+    expect(source).toMatch(
+      /objectForInfoDictionaryKey:@"RCTAsyncStorageExcludeFromBackup"\];\s*if \(isExcludedFromBackup == nil\) \{[^}]*isExcludedFromBackup = @YES;/,
+    );
+    expect(source).toMatch(
+      /RCTAsyncStorageSetExcludedFromBackup\(RCTCreateStorageDirectoryPath\(RCTStorageDirectory\),\s*isExcludedFromBackup\)/,
+    );
+    expect(source).toMatch(/setResourceValue:isExcluded\s+forKey:NSURLIsExcludedFromBackupKey/);
+  });
+
+  it('asks for no capability: no iCloud, push, associated domains or keychain groups', () => {
+    expect(readPlist('ios', iosAppDir(), `${iosAppDir()}.entitlements`)).toEqual({});
+  });
+
+  it("has a privacy manifest of its own: no tracking, the customer's data for the app's function, every required reason", () => {
+    const dir = iosAppDir();
+    const manifest = readPlist('ios', dir, 'PrivacyInfo.xcprivacy');
+    expect(pbxproj()).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\//);
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual(iosConfig.privacyManifests.NSPrivacyCollectedDataTypes);
+    const collected = manifest.NSPrivacyCollectedDataTypes as PlistObject[];
+    expect(collected.map((t) => t.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining(['NSPrivacyCollectedDataTypeUserID']),
+    );
+    for (const t of collected) {
+      expect(t).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+
+    // Every reason a library we link declares is declared by the app too, so the app's manifest
+    // is whole even where CocoaPods' aggregation of the libraries' manifests does not run.
+    const libraries = libraryPrivacyManifests();
+    expect(libraries.map((l) => l.file)).toEqual(
+      expect.arrayContaining([
+        'node_modules/react-native/React/Resources/PrivacyInfo.xcprivacy',
+        'node_modules/@react-native-async-storage/async-storage/ios/PrivacyInfo.xcprivacy',
+      ]),
+    );
+    const declared = reasonsByCategory([manifest]);
+    const missing = [...reasonsByCategory(libraries.map((l) => l.manifest))].flatMap(([category, reasons]) =>
+      [...reasons].filter((r) => !declared.get(category)?.has(r)).map((r) => `${category} ${r}`),
+    );
+    expect(missing).toEqual([]);
+    // No library we use tracks or collects anything of its own.
+    for (const { file, manifest: m } of libraries) {
+      expect([file, m.NSPrivacyTracking ?? false]).toEqual([file, false]);
+      expect([file, m.NSPrivacyCollectedDataTypes ?? []]).toEqual([file, []]);
+    }
+    const podfileProperties = JSON.parse(read('ios', 'Podfile.properties.json')) as Record<string, string>;
+    expect(podfileProperties['apple.privacyManifestAggregationEnabled']).not.toBe('false');
+  });
+
+  it('has the App Store icon: 1024×1024, no alpha channel, our own picture', async () => {
+    const source = path.join(ROOT, iosConfig.icon);
+    const appIcon = path.join(workDir, 'ios', iosAppDir(), 'Images.xcassets', 'AppIcon.appiconset');
+    const contents = JSON.parse(readFileSync(path.join(appIcon, 'Contents.json'), 'utf8')) as {
+      images: { filename: string; size: string; idiom: string }[];
+    };
+    expect(contents.images).toEqual([expect.objectContaining({ idiom: 'universal', size: '1024x1024' })]);
+    const icon = path.join(appIcon, contents.images[0]?.filename ?? '');
+    for (const file of [source, icon]) {
+      const meta = await sharp(file).metadata();
+      expect([file, meta.width, meta.height, meta.hasAlpha, meta.channels]).toEqual([file, 1024, 1024, false, 3]);
+    }
+    const [ours, built] = await Promise.all([source, icon].map((f) => sharp(f).raw().toBuffer()));
+    expect(built?.equals(ours as Buffer)).toBe(true);
+  });
+
+  it('launches on a light splash that matches the light app', () => {
+    const assets = path.join(workDir, 'ios', iosAppDir(), 'Images.xcassets');
+    expect(infoPlist().UILaunchStoryboardName).toBe('SplashScreen');
+    expect(existsSync(path.join(workDir, 'ios', iosAppDir(), 'SplashScreen.storyboard'))).toBe(true);
+    const logo = JSON.parse(readFileSync(path.join(assets, 'SplashScreenLogo.imageset', 'Contents.json'), 'utf8')) as {
+      images: { filename: string; appearances?: unknown[] }[];
+    };
+    // iOS draws the launch screen in the app's style, Light: a dark variant would never show.
+    expect(logo.images.filter((i) => i.appearances !== undefined)).toEqual([]);
+    const splash = pluginOptions('expo-splash-screen') as { image: string; backgroundColor: string };
+    const logos = logo.images.map((i) => path.join(assets, 'SplashScreenLogo.imageset', i.filename));
+    expect(logos).toHaveLength(3);
+    expect(logos.filter((f) => templateImages.has(sha256(f)))).toEqual([]);
+    const background = JSON.parse(
+      readFileSync(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+    ) as { colors: { color: { components: Record<string, string> } }[] };
+    expect(background.colors).toHaveLength(1);
+    const { red, green, blue } = background.colors[0]?.color.components ?? {};
+    const hex = [red, green, blue]
+      .map((c) =>
+        Math.round(Number(c) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    expect(`#${hex.toUpperCase()}`).toBe(splash.backgroundColor);
+  });
+});
+
+describe('iOS builds on EAS', () => {
+  type Profile = {
+    extends?: string;
+    distribution?: string;
+    autoIncrement?: boolean;
+    ios?: { buildConfiguration?: string; simulator?: boolean };
+    env?: Record<string, string>;
+  };
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: Record<string, Profile>;
+    submit: { production: { ios?: Record<string, string> } };
+  };
+  /** A profile as EAS reads it, its `extends` chain merged in. */
+  const resolved = (name: string): Profile => {
+    const own = eas.build[name] ?? {};
+    const base = own.extends === undefined ? {} : resolved(own.extends);
+    return { ...base, ...own, ios: { ...base.ios, ...own.ios }, env: { ...base.env, ...own.env } };
+  };
+
+  it('builds for a development device and for the simulator, both Debug', () => {
+    expect(resolved('development')).toMatchObject({
+      distribution: 'internal',
+      ios: { buildConfiguration: 'Debug', simulator: false },
+    });
+    expect(resolved('development-simulator')).toMatchObject({
+      distribution: 'internal',
+      ios: { buildConfiguration: 'Debug', simulator: true },
+    });
+  });
+
+  it('builds testers and the store a Release, the store one numbered by EAS and aimed at the real service', () => {
+    expect(resolved('preview')).toMatchObject({ distribution: 'internal', ios: { buildConfiguration: 'Release' } });
+    const production = resolved('production');
+    expect(production).toMatchObject({
+      distribution: 'store',
+      autoIncrement: true,
+      ios: { buildConfiguration: 'Release', simulator: false },
+    });
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(serviceUrlProblem(production.env?.EXPO_PUBLIC_SERVICE_URL, true)).toBeUndefined();
+  });
+
+  it('submits to App Store Connect once its ids replace the placeholders', () => {
+    expect(Object.keys(eas.submit.production.ios ?? {}).sort()).toEqual(['appleId', 'appleTeamId', 'ascAppId']);
+  });
+});
+
+describe('iOS bundle', () => {
+  it('bundles and compiles to Hermes bytecode for a release', () => {
+    const out = path.join(workDir, 'dist-ios');
+    execFileSync('npx', ['expo', 'export', '--platform', 'ios', '--output-dir', out], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: 'https://fidelite.example' },
+    });
+    const bundles = readdirSync(path.join(out, '_expo', 'static', 'js', 'ios'));
+    expect(bundles.filter((f) => f.endsWith('.hbc'))).toHaveLength(1);
+  }, 240_000);
 });
