@@ -19,8 +19,11 @@ fi
 
 /** The Info.plist with ATS's defaults spelled out: https only, nothing local. */
 function releaseTransport(infoPlist) {
-  const { NSAllowsLocalNetworking: _local, NSExceptionDomains: _exceptions, ...rest } =
-    infoPlist.NSAppTransportSecurity ?? {};
+  const {
+    NSAllowsLocalNetworking: _local,
+    NSExceptionDomains: _exceptions,
+    ...rest
+  } = infoPlist.NSAppTransportSecurity ?? {};
   return { ...infoPlist, NSAppTransportSecurity: { ...rest, NSAllowsArbitraryLoads: false } };
 }
 

@@ -14,7 +14,9 @@ function buildNumberFrom(env) {
   if (value === undefined || value === '') return undefined;
   // Apple takes up to three dot-separated non-negative integers; we count with one.
   if (!/^[1-9][0-9]{0,8}$/.test(value)) {
-    throw new Error(`${BUILD_NUMBER_VARIABLE}="${value}" must be a positive whole number, e.g. ${BUILD_NUMBER_VARIABLE}=2`);
+    throw new Error(
+      `${BUILD_NUMBER_VARIABLE}="${value}" must be a positive whole number, e.g. ${BUILD_NUMBER_VARIABLE}=2`,
+    );
   }
   return value;
 }

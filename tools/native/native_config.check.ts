@@ -60,7 +60,7 @@ let workDir: string;
 /** sha256 of every image the template ships in android/app/src/main/res and ios/. */
 let templateImages: Set<string>;
 
-function prebuild(platform: 'android' | 'ios'): void {
+function prebuild(platform: 'android' | 'ios', env: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean', '--template', TEMPLATE], {
     cwd: workDir,
     stdio: 'pipe',
@@ -70,6 +70,7 @@ function prebuild(platform: 'android' | 'ios'): void {
       CI: '1',
       NODE_ENV: 'production',
       EXPO_PUBLIC_SERVICE_URL: 'https://fidelite.example',
+      ...env,
     },
   });
 }
@@ -723,4 +724,12 @@ describe('iOS bundle', () => {
     const bundles = readdirSync(path.join(out, '_expo', 'static', 'js', 'ios'));
     expect(bundles.filter((f) => f.endsWith('.hbc'))).toHaveLength(1);
   }, 240_000);
+});
+
+// Last: it prebuilds ios/ again.
+describe('iOS build number on a Mac', () => {
+  it('comes from FIDELITE_BUILD_NUMBER at prebuild, over app.json', () => {
+    prebuild('ios', { FIDELITE_BUILD_NUMBER: '7' });
+    expect(infoPlist().CFBundleVersion).toBe('7');
+  }, 60_000);
 });
