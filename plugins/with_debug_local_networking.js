@@ -3,8 +3,9 @@
 // every build, so that a development build can load its JavaScript from the
 // dev machine's Metro. A store build talks to one https service and has no
 // business on the local network, so the Info.plist prebuild writes allows no
-// arbitrary loads, no local networking and no exception domains, and a script phase of the app
-// target adds local networking to the built product of Debug builds only.
+// arbitrary loads, no local networking and no exception domains, and a script
+// phase of the app target adds local networking to the built product of Debug
+// builds only.
 // Debug and Release share one Info.plist, hence a phase rather than a key.
 const { withInfoPlist, withXcodeProject } = require('expo/config-plugins');
 
