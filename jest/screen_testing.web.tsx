@@ -2,6 +2,8 @@
 import * as dom from '@testing-library/react';
 import type { ReactElement } from 'react';
 
+import type { ScreenTesting, TestAppState } from './screen_testing';
+
 export type Found = unknown;
 type Matcher = string | RegExp;
 
@@ -36,6 +38,11 @@ export const ui = {
     });
     dom.act(() => void document.dispatchEvent(new Event('visibilitychange')));
   },
+  /** A page is only shown or hidden: it has no `inactive`. */
+  setAppState(state: TestAppState): void {
+    if (state === 'inactive') throw new Error('A web page is never inactive: only shown or hidden');
+    ui.setForeground(state === 'active');
+  },
   waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => dom.waitFor(check, { timeout }),
-  act: dom.act,
-};
+  act: dom.act as ScreenTesting['act'],
+} satisfies ScreenTesting;
