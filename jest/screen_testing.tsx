@@ -17,6 +17,7 @@ export interface ScreenTesting {
   queryText(text: Matcher): Found | null;
   press(text: Matcher): void;
   pressLabel(label: string): void;
+  queryLabel(label: string): Found | null;
   type(label: string, value: string): void;
   fieldValue(label: string): string;
   busy(): boolean;
@@ -46,6 +47,8 @@ export const ui = {
   pressLabel(label: string): void {
     native.fireEvent.press(native.screen.getByLabelText(label));
   },
+  /** The control labelled `label` for assistive technologies, or null. */
+  queryLabel: (label: string): Found | null => native.screen.queryByLabelText(label),
   /** Types into the field labelled `label`, replacing its text. */
   type(label: string, value: string): void {
     native.fireEvent.changeText(native.screen.getByLabelText(label), value);

@@ -25,6 +25,7 @@ export const ui = {
   pressLabel(label: string): void {
     dom.fireEvent.click(dom.screen.getByLabelText(label));
   },
+  queryLabel: (label: string): Found | null => dom.screen.queryByLabelText(label),
   type(label: string, value: string): void {
     dom.fireEvent.change(field(label), { target: { value } });
   },

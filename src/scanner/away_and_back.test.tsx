@@ -15,12 +15,15 @@ import { ScannerScreen } from './scanner_screen';
 import { REPEAT_AFTER_MS } from './sightings';
 
 type Report = (result: { data: string; type: string }) => void;
-const mockCamera = { handlers: [] as Report[], mounted: 0 };
+type CameraProps = { onBarcodeScanned: Report; onCameraReady?: () => void; enableTorch?: boolean };
+const mockCamera = { handlers: [] as Report[], mounted: 0, last: undefined as CameraProps | undefined };
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const granted = { granted: true, status: 'granted', canAskAgain: true };
   return {
-    CameraView: ({ onBarcodeScanned }: { onBarcodeScanned: Report }) => {
+    CameraView: (props: CameraProps) => {
+      const { onBarcodeScanned } = props;
+      mockCamera.last = props;
       React.useEffect(() => {
         mockCamera.handlers.push(onBarcodeScanned);
         mockCamera.mounted += 1;
@@ -93,6 +96,7 @@ async function cameraSees(text: string, ...moments: number[]) {
 
 beforeEach(async () => {
   mockCamera.handlers = [];
+  mockCamera.last = undefined;
   mockCamera.mounted = 0;
   mockOpened.length = 0;
   now = 1_700_000_000_000;
@@ -168,6 +172,36 @@ describe('to the browser and back', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
+  });
+});
+
+describe('the torch', () => {
+  const TORCH_ON = 'Allumer la lampe';
+  const TORCH_OFF = 'Éteindre la lampe';
+
+  (Platform.OS === 'web' ? it.skip : it)(
+    'is offered once the camera is ready, lights it, and is off again after a return',
+    async () => {
+      await showScreen();
+      expect(ui.queryLabel(TORCH_ON)).toBeNull();
+      await ui.act(async () => mockCamera.last?.onCameraReady?.());
+      ui.pressLabel(TORCH_ON);
+      expect(mockCamera.last?.enableTorch).toBe(true);
+      ui.pressLabel(TORCH_OFF);
+      expect(mockCamera.last?.enableTorch).toBe(false);
+      ui.pressLabel(TORCH_ON);
+      ui.setForeground(false);
+      ui.setForeground(true);
+      await ui.act(async () => mockCamera.last?.onCameraReady?.());
+      expect(mockCamera.last?.enableTorch).toBe(false);
+      expect(ui.queryLabel(TORCH_ON)).not.toBeNull();
+    },
+  );
+
+  (Platform.OS === 'web' ? it : it.skip)('is not offered where the video reports none', async () => {
+    await showScreen();
+    await ui.act(async () => mockCamera.last?.onCameraReady?.());
+    expect(ui.queryLabel(TORCH_ON)).toBeNull();
   });
 });
 

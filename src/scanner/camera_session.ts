@@ -98,6 +98,10 @@ export class CameraSession {
     return this.clock.now();
   }
 
+  toggleTorch(): void {
+    this.setTorch(!this.state.torch.on);
+  }
+
   setTorch(on: boolean): void {
     if (on !== this.state.torch.on) this.set({ torch: { ...this.state.torch, on } });
   }
