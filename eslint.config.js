@@ -12,6 +12,7 @@ const platformOnly = [
   'expo-status-bar',
   'expo/fetch',
   'lossless-json',
+  'react-native-safe-area-context',
   'barcode-detector',
   'barcode-detector/*',
   'zxing-wasm',

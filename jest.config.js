@@ -1,5 +1,6 @@
-// Every suite runs twice, as the Android build and as the web build, so a
-// platform variant (name.web.ts beside name.ts) cannot hide a broken twin.
+// Every suite runs three times, as the Android, the iOS and the web build, so
+// a platform variant (name.web.ts beside name.ts) cannot hide a broken twin,
+// nor iOS's own lifecycle (its `inactive` state) an Android-only assumption.
 // Screen suites go through jest/screen_testing, which has a twin per platform.
 const webPreset = require('jest-expo/web/jest-preset');
 
@@ -22,7 +23,13 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/e2e/!(*.e2e).test.ts',
       ],
-      setupFiles: ['<rootDir>/jest/setup.android.js'],
+      setupFiles: ['<rootDir>/jest/setup.native.js'],
+    },
+    {
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch,
+      setupFiles: ['<rootDir>/jest/setup.native.js'],
     },
     {
       displayName: 'web',

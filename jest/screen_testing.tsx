@@ -6,6 +6,31 @@ import type { ReactElement } from 'react';
 export type Found = unknown;
 type Matcher = string | RegExp;
 
+/** The app's states a suite can put it in: iOS alone goes `inactive`, while still on screen. */
+export type TestAppState = 'active' | 'inactive' | 'background';
+
+/** What both twins offer the suites (screen_testing.web.tsx is the DOM's). */
+export interface ScreenTesting {
+  render(element: ReactElement): { unmount(): void };
+  findText(text: Matcher, timeout?: number): Promise<Found>;
+  getText(text: Matcher): Found;
+  queryText(text: Matcher): Found | null;
+  press(text: Matcher): void;
+  pressLabel(label: string): void;
+  queryLabel(label: string): Found | null;
+  type(label: string, value: string): void;
+  fieldValue(label: string): string;
+  busy(): boolean;
+  setForeground(foreground: boolean): void;
+  setAppState(state: TestAppState): void;
+  waitFor<T>(check: () => T, timeout?: number): Promise<T>;
+  act: typeof native.act;
+}
+
+function setAppState(state: TestAppState): void {
+  native.act(() => (globalThis as unknown as { __setAppState(s: string): void }).__setAppState(state));
+}
+
 export const ui = {
   render(element: ReactElement): { unmount(): void } {
     const { unmount } = native.render(element);
@@ -22,6 +47,8 @@ export const ui = {
   pressLabel(label: string): void {
     native.fireEvent.press(native.screen.getByLabelText(label));
   },
+  /** The control labelled `label` for assistive technologies, or null. */
+  queryLabel: (label: string): Found | null => native.screen.queryByLabelText(label),
   /** Types into the field labelled `label`, replacing its text. */
   type(label: string, value: string): void {
     native.fireEvent.changeText(native.screen.getByLabelText(label), value);
@@ -36,10 +63,9 @@ export const ui = {
   },
   /** The app comes to the foreground or leaves it (the browser in front, the screen off). */
   setForeground(foreground: boolean): void {
-    native.act(() =>
-      (globalThis as unknown as { __setAppState(s: string): void }).__setAppState(foreground ? 'active' : 'background'),
-    );
+    setAppState(foreground ? 'active' : 'background');
   },
+  setAppState,
   waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => native.waitFor(check, { timeout }),
   act: native.act,
-};
+} satisfies ScreenTesting;

@@ -2,6 +2,8 @@
 import * as dom from '@testing-library/react';
 import type { ReactElement } from 'react';
 
+import type { ScreenTesting, TestAppState } from './screen_testing';
+
 export type Found = unknown;
 type Matcher = string | RegExp;
 
@@ -23,6 +25,7 @@ export const ui = {
   pressLabel(label: string): void {
     dom.fireEvent.click(dom.screen.getByLabelText(label));
   },
+  queryLabel: (label: string): Found | null => dom.screen.queryByLabelText(label),
   type(label: string, value: string): void {
     dom.fireEvent.change(field(label), { target: { value } });
   },
@@ -36,6 +39,11 @@ export const ui = {
     });
     dom.act(() => void document.dispatchEvent(new Event('visibilitychange')));
   },
+  /** A page is only shown or hidden: it has no `inactive`. */
+  setAppState(state: TestAppState): void {
+    if (state === 'inactive') throw new Error('A web page is never inactive: only shown or hidden');
+    ui.setForeground(state === 'active');
+  },
   waitFor: <T,>(check: () => T, timeout = 3000): Promise<T> => dom.waitFor(check, { timeout }),
-  act: dom.act,
-};
+  act: dom.act as ScreenTesting['act'],
+} satisfies ScreenTesting;

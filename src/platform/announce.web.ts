@@ -1,3 +1,5 @@
+import type { AnnounceModule } from './announce';
+
 let region: HTMLElement | undefined;
 
 /**
@@ -29,3 +31,5 @@ export function announce(message: string): void {
     target.textContent = message;
   }, 50);
 }
+
+({ announce }) satisfies AnnounceModule;

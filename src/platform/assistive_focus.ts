@@ -1,5 +1,10 @@
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 
+/** What both builds export (assistive_focus.web.ts is the browser's twin). */
+export interface AssistiveFocusModule {
+  moveFocusTo(target: unknown): void;
+}
+
 /**
  * Moves the screen reader's focus to a view (a host component's ref), so
  * what changed is read out: a new screen's title, a dialog, the control a
@@ -9,3 +14,5 @@ export function moveFocusTo(target: unknown): void {
   if (target === null || target === undefined) return;
   AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
 }
+
+({ moveFocusTo }) satisfies AssistiveFocusModule;

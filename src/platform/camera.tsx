@@ -5,9 +5,10 @@ import {
   scanFromURLAsync,
   useCameraPermissions,
 } from 'expo-camera';
-import { useMemo } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
@@ -30,40 +31,46 @@ export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [
 const barcodeScannerSettings = { barcodeTypes: [...ALL_BARCODE_TYPES] };
 
 export interface CameraProps {
-  /**
-   * Each decode: the code's content, or undefined when the camera reported
-   * none. expo-camera's web scanner keeps the handler of the first render, so
-   * pass one that never changes.
-   */
+  /** Each decode: the code's content, or undefined when the camera reported none. */
   onCode: (text: string | undefined) => void;
   onMountError: (message: string) => void;
-  /** The picture is live (on the web: the stream is attached). */
-  onCameraReady?: () => void;
+  /** Once, when the picture is live (on the web: the video plays), with whether this camera has a torch. */
+  onCameraReady?: (camera: { readonly hasTorch: boolean }) => void;
   /** The torch; set it only once the camera is ready (it is lost when set at mount). */
   torch?: boolean;
 }
 
-/** The back camera's live picture, filling its parent, decoding every format. */
+/**
+ * The back camera's live picture, filling its parent, decoding every format.
+ * expo-camera's web scanner keeps the handler of the render that enabled it,
+ * so the props' handlers are read when a report comes, never captured.
+ */
 export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
   // On the web, codes are looked for from the video's first picture on (camera_picture.web.ts).
-  const { shown, containerRef } = useCameraPicture();
+  const { shown, containerRef, hasTorch } = useCameraPicture();
+  const handlersRef = useLatest({ onCode, onMountError, onCameraReady });
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started && shown) handlersRef.current.onCameraReady?.({ hasTorch: hasTorch() });
+  }, [started, shown, hasTorch, handlersRef]);
+
+  const scanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
+      const text: unknown = result.raw ?? result.data;
+      handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined);
+    },
+    [handlersRef],
+  );
   return (
     <View ref={containerRef} style={StyleSheet.absoluteFill}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={barcodeScannerSettings}
-        onBarcodeScanned={
-          shown
-            ? (result: BarcodeScanningResult) => {
-                // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
-                const text: unknown = result.raw ?? result.data;
-                onCode(typeof text === 'string' && text !== '' ? text : undefined);
-              }
-            : undefined
-        }
-        onMountError={(event) => onMountError(event.message)}
-        onCameraReady={onCameraReady}
+        onBarcodeScanned={shown ? scanned : undefined}
+        onMountError={(event) => handlersRef.current.onMountError(event.message)}
+        onCameraReady={() => setStarted(true)}
         enableTorch={torch}
       />
     </View>
@@ -115,9 +122,4 @@ export function useCameraPermission(): CameraPermissionControl {
     }),
     [permission, request, get],
   );
-}
-
-/** The system's settings page for this app, where a refused permission can be granted. */
-export function openAppSettings(): Promise<void> {
-  return Linking.openSettings();
 }

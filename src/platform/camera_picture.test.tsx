@@ -1,6 +1,8 @@
 // When the camera adapter hands expo-camera its scan handler: on the web only
 // once the video plays a picture (a look before it finds nothing and puts the
-// first real look off by a whole scan interval); on the phone at once.
+// first real look off by a whole scan interval); on the phone at once. And
+// when it calls the camera ready: once its picture is live, which is also when
+// the web's video track can tell whether there is a torch.
 import { act } from 'react';
 import { Platform } from 'react-native';
 
@@ -8,12 +10,17 @@ import { ui } from '../../jest/screen_testing';
 import { Camera } from './camera';
 
 type Scanned = (result: { data: string; raw?: string; type: string }) => void;
-const mockCamera = { handlers: [] as (Scanned | undefined)[], renderVideo: true };
+const mockCamera = {
+  handlers: [] as (Scanned | undefined)[],
+  renderVideo: true,
+  ready: undefined as (() => void) | undefined,
+};
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   return {
-    CameraView: ({ onBarcodeScanned }: { onBarcodeScanned?: Scanned }) => {
+    CameraView: ({ onBarcodeScanned, onCameraReady }: { onBarcodeScanned?: Scanned; onCameraReady?: () => void }) => {
       mockCamera.handlers.push(onBarcodeScanned);
+      mockCamera.ready = onCameraReady;
       // expo-camera's web view is a <video>; the phone's is native.
       return mockCamera.renderVideo ? React.createElement('video') : null;
     },
@@ -25,8 +32,22 @@ const onPhone = Platform.OS === 'web' ? it.skip : it;
 
 function showCamera() {
   const codes: (string | undefined)[] = [];
-  const view = ui.render(<Camera onCode={(text) => codes.push(text)} onMountError={() => undefined} />);
-  return { codes, view, handler: () => mockCamera.handlers.at(-1) };
+  const ready: boolean[] = [];
+  const view = ui.render(
+    <Camera
+      onCode={(text) => codes.push(text)}
+      onMountError={() => undefined}
+      onCameraReady={({ hasTorch }) => ready.push(hasTorch)}
+    />,
+  );
+  return { codes, ready, view, handler: () => mockCamera.handlers.at(-1) };
+}
+
+/** The video's stream, with a track that says what it can do. */
+function streamWithTorch(torch: boolean) {
+  const track = { getCapabilities: () => ({ torch }) };
+  const video = document.querySelector('video') as HTMLVideoElement;
+  Object.defineProperty(video, 'srcObject', { configurable: true, value: { getVideoTracks: () => [track] } });
 }
 
 function videoNow(state: { paused: boolean; readyState: number }, event: string) {
@@ -64,6 +85,27 @@ describe('the camera adapter and the scan handler', () => {
     mockCamera.renderVideo = false;
     const { view } = showCamera();
     expect(mockCamera.handlers[0]).toBeInstanceOf(Function);
+    view.unmount();
+  });
+
+  onWeb.each([true, false])(
+    'on the web, is ready once the stream is attached and the video plays, its track telling the torch (%s)',
+    (torch) => {
+      const { ready, view } = showCamera();
+      act(() => mockCamera.ready?.());
+      expect(ready).toEqual([]);
+      streamWithTorch(torch);
+      videoNow({ paused: false, readyState: 4 }, 'playing');
+      expect(ready).toEqual([torch]);
+      view.unmount();
+    },
+  );
+
+  onPhone('on the phone, is ready when the camera says so, with a torch', () => {
+    const { ready, view } = showCamera();
+    expect(ready).toEqual([]);
+    act(() => mockCamera.ready?.());
+    expect(ready).toEqual([true]);
     view.unmount();
   });
 

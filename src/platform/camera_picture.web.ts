@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
-import type { CameraPicture } from './camera_picture';
+import type { CameraPicture, CameraPictureModule } from './camera_picture';
 
 export type { CameraPicture };
 
@@ -15,7 +15,9 @@ const PLAYING_EVENTS = ['playing', 'canplaythrough', 'timeupdate'] as const;
  * nothing, and the picture then waits for the next turn. Handing it the
  * handler once the video plays makes the first look meet the first picture.
  * A camera view that renders no video of its own (a stand-in) is taken as
- * showing one from the start.
+ * showing one from the start. The video is also where the torch is told:
+ * its track says whether it has one (Chrome on Android does for the back
+ * camera).
  */
 export function useCameraPicture(): CameraPicture {
   const containerRef = useRef<View>(null);
@@ -23,7 +25,7 @@ export function useCameraPicture(): CameraPicture {
 
   useLayoutEffect(() => {
     const container = containerRef.current as unknown as HTMLElement | null;
-    const video = container?.querySelector('video');
+    const video = cameraVideo(containerRef.current);
     if (container == null || video == null) return;
     const playing = () => !video.paused && video.readyState >= video.HAVE_ENOUGH_DATA;
     if (playing()) return;
@@ -41,5 +43,18 @@ export function useCameraPicture(): CameraPicture {
     return stop;
   }, []);
 
-  return { shown, containerRef };
+  const hasTorch = useCallback(() => {
+    const track = (cameraVideo(containerRef.current)?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
+    if (track === undefined || typeof track.getCapabilities !== 'function') return false;
+    return (track.getCapabilities() as MediaTrackCapabilities & { torch?: boolean }).torch === true;
+  }, []);
+
+  return { shown, containerRef, hasTorch };
 }
+
+/** The camera's own video: the only one under its container. */
+function cameraVideo(container: View | null): HTMLVideoElement | null {
+  return (container as unknown as HTMLElement | null)?.querySelector('video') ?? null;
+}
+
+({ useCameraPicture }) satisfies CameraPictureModule;

@@ -1,4 +1,5 @@
 import { logFailure } from './debug_console';
+import type { QrDecoderModule } from './qr_decoder';
 
 let started = false;
 let loading: Promise<void> = Promise.resolve();
@@ -28,3 +29,5 @@ export function prepareDecoder(): void {
 export function decoderSettled(): Promise<void> {
   return loading;
 }
+
+({ prepareDecoder }) satisfies QrDecoderModule;

@@ -1,5 +1,6 @@
 import { logFailure } from './debug_console';
 import { decoderSettled } from './qr_decoder.web';
+import type { ServiceWorkerModule } from './service_worker';
 
 /** Written by `npm run build:web` (tools/build/web.js) at the root of the web build. */
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -30,3 +31,5 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+({ registerServiceWorker }) satisfies ServiceWorkerModule;

@@ -1,4 +1,4 @@
-import type { ExternalChange } from './storage_events';
+import type { ExternalChange, StorageEventsModule } from './storage_events';
 
 export type { ExternalChange };
 
@@ -14,3 +14,5 @@ export function onExternalStorageChange(listener: ExternalChange): () => void {
   window.addEventListener('storage', handle);
   return () => window.removeEventListener('storage', handle);
 }
+
+({ onExternalStorageChange }) satisfies StorageEventsModule;

@@ -10,8 +10,8 @@ export interface UrlOpener {
 
 // Android 11+ answers canOpenURL truthfully only for schemes declared in the
 // manifest's <queries>; plugins/ adds http beside the template's https.
-export const urlOpener: UrlOpener = {
+export const urlOpener = {
   canOpen: (link) => Linking.canOpenURL(link),
   // An ACTION_VIEW intent in a new task: the browser or the claiming app, never a view of ours.
   openExternal: (link) => Linking.openURL(link).then(() => undefined),
-};
+} satisfies UrlOpener;

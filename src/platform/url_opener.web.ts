@@ -28,7 +28,7 @@ export function openInNewTab(link: string, win: Window = window): void {
   }
 }
 
-export const urlOpener: UrlOpener = {
+export const urlOpener = {
   canOpen: async (link) => isWebLink(link),
   openExternal: async (link) => openInNewTab(link),
-};
+} satisfies UrlOpener;

@@ -1,3 +1,13 @@
+/** Milliseconds from a clock that only goes forward (not the wall clock). */
+export type MonotonicClock = () => number;
+
+/**
+ * The platform's monotonic clock: React Native's and the browser's
+ * `performance.now()` count from start-up and never jump, where the wall
+ * clock does (network time, a change of time zone on some devices).
+ */
+export const monotonicNow: MonotonicClock = () => performance.now();
+
 /**
  * A clock that runs only while the camera does: time away (the app in the
  * background, the camera closed and starting again) never counts as time a
@@ -7,14 +17,10 @@ export class ActiveClock {
   private elapsed = 0;
   private since: number | undefined;
 
-  constructor(private readonly wall: () => number = Date.now) {}
-
-  get running(): boolean {
-    return this.since !== undefined;
-  }
+  constructor(private readonly source: MonotonicClock = monotonicNow) {}
 
   start(): void {
-    if (this.since === undefined) this.since = this.wall();
+    if (this.since === undefined) this.since = this.source();
   }
 
   stop(): void {
@@ -23,8 +29,8 @@ export class ActiveClock {
     this.since = undefined;
   }
 
-  /** Running time in ms; a wall clock that steps back adds nothing. */
+  /** Running time in ms; a source that steps back anyway adds nothing. */
   now(): number {
-    return this.since === undefined ? this.elapsed : this.elapsed + Math.max(0, this.wall() - this.since);
+    return this.since === undefined ? this.elapsed : this.elapsed + Math.max(0, this.source() - this.since);
   }
 }

@@ -15,12 +15,15 @@ import { ScannerScreen } from './scanner_screen';
 import { REPEAT_AFTER_MS } from './sightings';
 
 type Report = (result: { data: string; type: string }) => void;
-const mockCamera = { handlers: [] as Report[], mounted: 0 };
+type CameraProps = { onBarcodeScanned: Report; onCameraReady?: () => void; enableTorch?: boolean };
+const mockCamera = { handlers: [] as Report[], mounted: 0, last: undefined as CameraProps | undefined };
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const granted = { granted: true, status: 'granted', canAskAgain: true };
   return {
-    CameraView: ({ onBarcodeScanned }: { onBarcodeScanned: Report }) => {
+    CameraView: (props: CameraProps) => {
+      const { onBarcodeScanned } = props;
+      mockCamera.last = props;
       React.useEffect(() => {
         mockCamera.handlers.push(onBarcodeScanned);
         mockCamera.mounted += 1;
@@ -93,10 +96,13 @@ async function cameraSees(text: string, ...moments: number[]) {
 
 beforeEach(async () => {
   mockCamera.handlers = [];
+  mockCamera.last = undefined;
   mockCamera.mounted = 0;
   mockOpened.length = 0;
   now = 1_700_000_000_000;
+  // The wall clock (the stored time of the last opened code) and the camera's monotonic one, moved together.
   jest.spyOn(Date, 'now').mockImplementation(() => now);
+  jest.spyOn(performance, 'now').mockImplementation(() => now);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await logIn();
 });
@@ -166,6 +172,90 @@ describe('to the browser and back', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
+  });
+});
+
+describe('the torch', () => {
+  const TORCH_ON = 'Allumer la lampe';
+  const TORCH_OFF = 'Éteindre la lampe';
+
+  (Platform.OS === 'web' ? it.skip : it)(
+    'is offered once the camera is ready, lights it, and is off again after a return',
+    async () => {
+      await showScreen();
+      expect(ui.queryLabel(TORCH_ON)).toBeNull();
+      await ui.act(async () => mockCamera.last?.onCameraReady?.());
+      ui.pressLabel(TORCH_ON);
+      expect(mockCamera.last?.enableTorch).toBe(true);
+      ui.pressLabel(TORCH_OFF);
+      expect(mockCamera.last?.enableTorch).toBe(false);
+      ui.pressLabel(TORCH_ON);
+      ui.setForeground(false);
+      ui.setForeground(true);
+      await ui.act(async () => mockCamera.last?.onCameraReady?.());
+      expect(mockCamera.last?.enableTorch).toBe(false);
+      expect(ui.queryLabel(TORCH_ON)).not.toBeNull();
+    },
+  );
+
+  (Platform.OS === 'web' ? it : it.skip)('is not offered where the video reports none', async () => {
+    await showScreen();
+    await ui.act(async () => mockCamera.last?.onCameraReady?.());
+    expect(ui.queryLabel(TORCH_ON)).toBeNull();
+  });
+});
+
+describe('late reports and clocks', () => {
+  it('a decode that ends after its camera closed opens nothing, and the time away still does not count', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0, 350);
+    const closing = mockCamera.handlers.at(-1)!;
+    ui.setForeground(false);
+    // expo-camera's web scanner ends a decode it started before the camera stopped.
+    await ui.act(async () => closing({ data: TILL, type: 'qr' }));
+    await ui.act(async () => closing({ data: 'https://shop.example/other', type: 'qr' }));
+    now += 45_000;
+    ui.setForeground(true);
+    await cameraSees(TILL, 800, 1150, 1500);
+    expect(mockOpened).toEqual([OPENED]);
+  });
+
+  it('the wall clock jumping forward between two reports does not open the code in view again', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0);
+    // Network time sets the phone's clock an hour on; the camera's clock only moves 350 ms.
+    jest.spyOn(Date, 'now').mockImplementation(() => now + 60 * 60 * 1000);
+    await cameraSees(TILL, 350, 700);
+    expect(mockOpened).toEqual([OPENED]);
+  });
+});
+
+// iOS goes `inactive` while the app is still on screen (Control Center, the
+// notification shade, an incoming-call banner, Face ID) and on its way to the
+// background; only the background is a trip away.
+(Platform.OS === 'ios' ? describe : describe.skip)('iOS: inactive is no trip away', () => {
+  it('a brief interruption keeps the same camera and opens nothing again', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0, 350);
+    ui.setAppState('inactive');
+    now += 4000;
+    ui.setAppState('active');
+    await cameraSees(TILL, 350, 700);
+    expect(mockOpened).toEqual([OPENED]);
+    expect([mockCamera.mounted, mockCamera.handlers.length]).toEqual([1, 1]);
+  });
+
+  it('leaving for the browser (inactive, then background) is one return, with a fresh camera, the code in view opening nothing', async () => {
+    await showScreen();
+    await cameraSees(TILL, 0);
+    ui.setAppState('inactive');
+    ui.setAppState('background');
+    expect(mockCamera.mounted).toBe(0);
+    now += 45_000;
+    ui.setAppState('active');
+    await cameraSees(TILL, 800, 1150, 1500);
+    expect(mockOpened).toEqual([OPENED]);
+    expect([mockCamera.mounted, mockCamera.handlers.length]).toEqual([1, 2]);
   });
 });
 

@@ -3,9 +3,10 @@ import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import { REPEAT_AFTER_MS } from './sightings';
 import { CAMERA_BLOCKED_HINT, QrScannerView } from './qr_scanner_view';
 import type { ScanController, ScanResult } from './scan_stream';
+import { REPEAT_AFTER_MS } from './sightings';
+import { type CameraSessionHandle, useCameraSession } from './use_camera_session';
 
 // The camera itself: a CameraView that keeps the props of every render and
 // counts its mounts, and a permission the test sets as the system holds it.
@@ -19,6 +20,8 @@ type CameraProps = {
 type Permission = { granted: boolean; status: string; canAskAgain: boolean };
 const mockCamera = {
   renders: [] as CameraProps[],
+  /** Each camera mounted, as its first render had it (the web scanner keeps that handler). */
+  cameras: [] as CameraProps[],
   mounted: 0,
   mounts: 0,
   /** What the system holds; null while its first answer is awaited. */
@@ -31,7 +34,9 @@ jest.mock('expo-camera', () => {
   return {
     CameraView: (props: CameraProps) => {
       mockCamera.renders.push(props);
+      const first = React.useRef(props);
       React.useEffect(() => {
+        mockCamera.cameras.push(first.current);
         mockCamera.mounted += 1;
         mockCamera.mounts += 1;
         return () => void (mockCamera.mounted -= 1);
@@ -64,23 +69,25 @@ const GRANTED = { granted: true, status: 'granted', canAskAgain: true };
 const DENIED = { granted: false, status: 'denied', canAskAgain: true };
 const DENIED_FOR_GOOD = { granted: false, status: 'denied', canAskAgain: false };
 
-/** The wall clock, moved by the test. */
+/** The monotonic clock the camera time comes from, moved by the test. */
 let now = 0;
 
-/** Shows the scanner; `rerender()` renders it again with a new ready callback, as a parent would. */
-function showScanner(stillInView?: string, torch = false, onTorch?: (available: boolean) => void) {
+/** Shows the scanner, with its session as the screen holds it; `rerender()` renders it again with a new ready callback, as a parent would. */
+function showScanner(stillInView?: string) {
   const results: ScanResult[] = [];
   const controllers: ScanController[] = [];
   let rerender: () => void = () => undefined;
+  let session: CameraSessionHandle | undefined;
   function Host() {
     const [, setTick] = useState(0);
     rerender = () => setTick((n) => n + 1);
+    const camera = useCameraSession();
+    session = camera;
     return (
       <PaperProvider>
         <QrScannerView
+          camera={camera}
           stillInView={stillInView}
-          torch={torch}
-          onTorchAvailable={onTorch}
           onReady={(c) => {
             controllers.push(c);
             c.listen((r) => results.push(r));
@@ -90,25 +97,36 @@ function showScanner(stillInView?: string, torch = false, onTorch?: (available: 
     );
   }
   ui.render(<Host />);
-  return { results, controllers, rerender: () => ui.act(() => rerender()) };
+  return { results, controllers, rerender: () => ui.act(() => rerender()), camera: () => session! };
 }
 
-/** What the camera would report, through the handler of its first render (as the web scanner does). */
-function report(data: string, raw?: string) {
-  const handler = mockCamera.renders[0]?.onBarcodeScanned;
+/** The handler a camera was handed first (as the web scanner keeps it); by default the last camera's. */
+function handlerOf(camera: CameraProps | undefined = mockCamera.cameras.at(-1)) {
+  const handler = camera?.onBarcodeScanned;
   if (handler === undefined) throw new Error('no camera shown');
+  return handler;
+}
+
+/** What the camera would report now. */
+function report(data: string, raw?: string, handler = handlerOf()) {
   ui.act(() => handler({ type: 'qr', data, raw }));
+}
+
+/** The open camera says its picture is live. */
+function cameraReady() {
+  ui.act(() => mockCamera.renders.at(-1)?.onCameraReady?.());
 }
 
 beforeEach(() => {
   mockCamera.renders = [];
+  mockCamera.cameras = [];
   mockCamera.mounted = 0;
   mockCamera.mounts = 0;
   mockCamera.reads = 0;
   mockCamera.system = GRANTED;
   mockCamera.request = jest.fn().mockResolvedValue(GRANTED);
   now = 1_000_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  jest.spyOn(performance, 'now').mockImplementation(() => now);
 });
 afterEach(() => {
   ui.setForeground(true);
@@ -193,7 +211,7 @@ describe('away and back', () => {
     reportAt('A', 0, 350);
     ui.setForeground(false);
     ui.setForeground(true);
-    mockCamera.renders.at(-1)?.onCameraReady?.();
+    cameraReady();
     reportAt('A', REPEAT_AFTER_MS + 1);
     expect(results).toEqual([{ text: 'A' }, { text: 'A' }]);
   });
@@ -204,22 +222,109 @@ describe('away and back', () => {
     reportAt('B', 0);
     expect(results).toEqual([{ text: 'B' }]);
   });
+
+  it('drops a report that comes while away, or from a camera already closed, and lets no time away count', () => {
+    const { results } = showScanner();
+    reportAt('A', 0);
+    const closed = handlerOf();
+    ui.setForeground(false);
+    // A decode still running when the camera stopped ends now, while away.
+    report('A', undefined, closed);
+    report('B', undefined, closed);
+    now += 10 * 60 * 1000;
+    ui.setForeground(true);
+    report('C', undefined, closed);
+    // Back, the till's code still in view: the fresh camera sees it again.
+    reportAt('A', 1500, 1850);
+    expect(results).toEqual([{ text: 'A' }]);
+  });
+
+  it('times sightings by a clock that never jumps: the wall clock moving on changes nothing', () => {
+    const wall = jest.spyOn(Date, 'now');
+    const { results } = showScanner();
+    wall.mockReturnValue(1_700_000_000_000);
+    reportAt('A', 0);
+    // Network time sets the phone's clock an hour on between two reports.
+    wall.mockReturnValue(1_700_000_000_000 + 60 * 60 * 1000);
+    reportAt('A', 350);
+    expect(results).toEqual([{ text: 'A' }]);
+  });
+});
+
+// iOS goes `inactive` while still on screen: Control Center, the notification
+// shade, an incoming-call banner, Face ID; and on the way to the background.
+(Platform.OS === 'ios' ? describe : describe.skip)('iOS interruptions', () => {
+  it('a brief interruption keeps the same camera and opens nothing again; a report meanwhile is dropped', () => {
+    const { results, camera } = showScanner();
+    cameraReady();
+    report('A');
+    ui.setAppState('inactive');
+    now += 350;
+    report('A');
+    report('B');
+    // Control Center stays down a while: still the same camera, and the time does not count.
+    now += 5000;
+    ui.setAppState('active');
+    now += 350;
+    report('A');
+    expect(results).toEqual([{ text: 'A' }]);
+    expect([mockCamera.mounted, mockCamera.mounts, mockCamera.reads]).toEqual([1, 1, 0]);
+    expect(camera().cameraId).toBe(0);
+    // B was never seen in front: it opens now.
+    report('B');
+    expect(results).toEqual([{ text: 'A' }, { text: 'B' }]);
+  });
+
+  it('leaving for the browser (inactive, then background) closes the camera; the return is one, with a fresh camera', () => {
+    const { results, camera } = showScanner();
+    cameraReady();
+    report('A');
+    ui.setAppState('inactive');
+    expect(mockCamera.mounted).toBe(1);
+    ui.setAppState('background');
+    expect(mockCamera.mounted).toBe(0);
+    now += 60_000;
+    ui.setAppState('active');
+    expect([mockCamera.mounted, mockCamera.mounts, camera().cameraId]).toEqual([1, 2, 1]);
+    cameraReady();
+    now += 1000;
+    report('A');
+    expect(results).toEqual([{ text: 'A' }]);
+  });
+
+  it('keeps the torch lit through a brief interruption, and puts it out with the camera when away', () => {
+    const { camera } = showScanner();
+    cameraReady();
+    ui.act(() => camera().toggleTorch());
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(true);
+    ui.setAppState('inactive');
+    ui.setAppState('active');
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(true);
+    ui.setAppState('inactive');
+    ui.setAppState('background');
+    ui.setAppState('active');
+    expect(camera().torch.on).toBe(false);
+  });
 });
 
 describe('the torch', () => {
-  it('lights only once each camera is ready, and says the camera has one', async () => {
-    const available: boolean[] = [];
-    showScanner(undefined, true, (a) => available.push(a));
+  it('lights only once each camera is ready, and says whether the camera has one', () => {
+    const { camera } = showScanner();
+    ui.act(() => camera().toggleTorch());
     expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
-    await ui.act(async () => mockCamera.renders.at(-1)?.onCameraReady?.());
+    cameraReady();
     expect(mockCamera.renders.at(-1)?.enableTorch).toBe(true);
     // On the web only a video track that reports a torch has one; jsdom plays none.
-    expect(available).toEqual([Platform.OS !== 'web']);
+    expect(camera().torch.available).toBe(Platform.OS !== 'web');
 
-    // A new camera after a return starts dark, whatever was asked, until it is ready.
+    // Off with the camera while away; asked again, a new camera starts dark until it is ready.
     ui.setForeground(false);
     ui.setForeground(true);
+    expect(camera().torch.on).toBe(false);
+    ui.act(() => camera().toggleTorch());
     expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
+    cameraReady();
+    expect(mockCamera.renders.at(-1)?.enableTorch).toBe(true);
   });
 });
 

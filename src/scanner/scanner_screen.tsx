@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
-import { onForegroundChange } from '../platform/app_state';
 import { logFailure } from '../platform/debug_console';
 import { useSystemInsets } from '../platform/safe_area';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
@@ -13,6 +12,7 @@ import { QrScannerView } from './qr_scanner_view';
 import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
+import { useCameraSession } from './use_camera_session';
 import { useLoggedOutElsewhere } from './use_logged_out_elsewhere';
 import { useLogOut } from './use_log_out';
 import { useScanPicture } from './use_scan_picture';
@@ -38,8 +38,10 @@ export function progressOf(pourcentage: bigint): number {
   return Number(pourcentage) / 100;
 }
 
+/** The camera scanner view's identity, the same for the screen's whole life. */
+const qrKey = 'QR';
+
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
-  const [qrKey] = useState('QR');
   const [result, setResult] = useState<string | undefined>(undefined);
   const { profile, email, stillInView } = useStoredProfile();
   const onLogOut = useLogOut(navigation);
@@ -50,16 +52,9 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   // On its side the phone has no room for the camera above the panel: they stand side by side.
   const landscape = width > height;
 
-  const [torchAvailable, setTorchAvailable] = useState(false);
-  const [torch, setTorch] = useState(false);
-  // The torch goes off with the camera when the app leaves the foreground.
-  useEffect(
-    () =>
-      onForegroundChange((foreground) => {
-        if (!foreground) setTorch(false);
-      }),
-    [],
-  );
+  // The camera, its torch and their life through the app's trips away.
+  const camera = useCameraSession();
+  const torch = camera.torch.on;
 
   /** One scanned text, from the camera or a picture: the same handling for both. */
   const onText = useCallback(
@@ -93,7 +88,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
       <View role="banner">
         <Appbar.Header style={APP_BAR_STYLE}>
           <Appbar.Content title={<ScreenTitle>Scanner QR Code</ScreenTitle>} />
-          {torchAvailable ? (
+          {camera.torch.available ? (
             <Appbar.Action
               icon={TORCH_ICON}
               accessibilityLabel={torch ? 'Éteindre la lampe' : 'Allumer la lampe'}
@@ -101,7 +96,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
               accessibilityState={{ checked: torch }}
               selected={torch}
               style={styles.action}
-              onPress={() => setTorch((on) => !on)}
+              onPress={camera.toggleTorch}
             />
           ) : null}
           <Appbar.Action
@@ -114,13 +109,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
       </View>
       <View role="main" style={[styles.body, landscape ? styles.bodyLandscape : null]}>
         <View style={landscape ? styles.cameraLandscape : styles.camera}>
-          <QrScannerView
-            key={qrKey}
-            onReady={_onQRViewCreated}
-            stillInView={stillInView}
-            torch={torch}
-            onTorchAvailable={setTorchAvailable}
-          />
+          <QrScannerView key={qrKey} camera={camera} onReady={_onQRViewCreated} stillInView={stillInView} />
         </View>
         {/* Scrolls when enlarged text or a long result does not fit; clear of the system's navigation bar. */}
         <ScrollView

@@ -6,8 +6,9 @@
  * nothing while it sees none, so absence is the time since the last report:
  * 2 s keeps a code hidden for up to about 1.5 s (a hand, a reflection) from
  * opening again, while a customer who takes the phone away and comes back a
- * few seconds later opens it again. Times come from the camera's own clock
- * (ActiveClock), which stands still while the app is away.
+ * few seconds later opens it again. Times come from the camera session's
+ * clock (CameraSession): monotonic, and standing still whenever the app is
+ * not in front.
  */
 export const REPEAT_AFTER_MS = 2000;
 

@@ -46,6 +46,7 @@ const REFUSED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { Linking } from 'react-native';"],
   ['src/lib/probe.ts', "import { parse } from 'lossless-json';"],
   ['src/main.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
+  ['src/scanner/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
 ];
 
 const ALLOWED: readonly Probe[] = [
@@ -53,6 +54,7 @@ const ALLOWED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { urlOpener } from '../platform/url_opener';"],
   ['src/platform/probe.ts', "import { CameraView } from 'expo-camera';"],
   ['src/scanner/probe.ts', "import { View } from 'react-native';"],
+  ['src/platform/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
 ];
 
 describe('import layering', () => {

@@ -4,8 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// For the phone projects (Android and iOS).
 // React Native's AppState mock has no state and no events: a small working one,
-// starting in the foreground, that screen suites drive through ui.setForeground.
+// starting in the foreground, that screen suites drive through ui.setForeground
+// and ui.setAppState.
 const { AppState } = require('react-native');
 const appStateListeners = new Set();
 AppState.currentState = 'active';
