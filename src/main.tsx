@@ -94,15 +94,18 @@ export function useInitialRoute(): { state: StartState; retry: () => void } {
 function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // The key builds a fresh screen on every replace, even of the same route.
   const [shown, setShown] = useState({ route: initialRoute, key: 0 });
-  // One object for the screens' whole life: their hooks depend on it.
+  const { key } = shown;
+  // One object for each screen's whole life (its hooks depend on it), whose
+  // replace does nothing once that screen has gone: a late answer on a
+  // replaced screen cannot change the one shown now.
   const navigation = useMemo<Navigation>(
-    () => ({ replace: (route) => setShown((s) => ({ route, key: s.key + 1 })) }),
-    [],
+    () => ({ replace: (route) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s)) }),
+    [key],
   );
   const Screen = ROUTE_TABLE[shown.route] as ComponentType<ScreenProps<RouteName>>;
   return (
     <View style={styles.screen}>
-      <Screen key={shown.key} navigation={navigation} route={{ name: shown.route }} />
+      <Screen key={key} navigation={navigation} route={{ name: shown.route }} />
     </View>
   );
 }
