@@ -71,6 +71,15 @@ describe('the answer is read up to 64 KB', () => {
     expect(!outcome.ok && outcome.description).toMatch(size);
   });
 
+  it.each([
+    ['a 1 MB error page', 500],
+    ['a 1 MB refusal to follow', 302],
+  ])('%s is left unread: the status is the answer (%p)', async (_label, status) => {
+    handler = (_req, res) => res.writeHead(status, { 'Content-Type': 'text/html' }).end(Buffer.alloc(1 << 20, 0x20));
+    const outcome = await post();
+    expect(outcome.ok && { status: outcome.status, bytes: outcome.body.length }).toEqual({ status, bytes: 0 });
+  });
+
   it('an endless chunked answer is given up at the cap, its connection closed at once', async () => {
     let sent = 0;
     let closed!: Promise<void>;

@@ -10,6 +10,7 @@ export type HttpOutcome =
       /** The final status, after any 303 we followed. */
       readonly status: number;
       readonly headers: HeaderReader;
+      /** The answer's bytes when the status is 200; empty otherwise, as nobody reads an error's body. */
       readonly body: Uint8Array;
     }
   | {
@@ -142,6 +143,11 @@ async function exchange(
       redirect,
       signal,
     });
+  }
+  // An error page is not read at all: its size can make no failure of its own.
+  if (response.status !== 200) {
+    void discard(response);
+    return { ok: true, status: response.status, headers: response.headers, body: new Uint8Array(0) };
   }
   const bytes = await readCapped(response, url);
   return { ok: true, status: response.status, headers: response.headers, body: bytes };
