@@ -21,6 +21,17 @@ export function splitUriReference(ref: string): UriParts {
   return { scheme: m[1], authority: m[2], path: m[3] ?? '', query: m[4], fragment: m[5] };
 }
 
+/**
+ * A web link's scheme: "http" or "https" exactly as written, read as RFC 3986
+ * reads a scheme (before the first ":", and before any "/", "?" or "#").
+ * Other schemes, "HTTP" among them, and text without one give undefined: the
+ * one rule for which links count as web links.
+ */
+export function webScheme(link: string): 'http' | 'https' | undefined {
+  const { scheme } = splitUriReference(link);
+  return scheme === 'http' || scheme === 'https' ? scheme : undefined;
+}
+
 /** The components as text again (RFC 3986, section 5.3). */
 export function recomposeUri(p: UriParts): string {
   let out = '';
