@@ -10,6 +10,8 @@ describe('parseUri', () => {
     ['http://[2001:db8::7]/', 'http://[2001:db8::7]/'],
     ['http://[::ffff:192.0.2.1]/', 'http://[::ffff:192.0.2.1]/'],
     ['mailto:a@b.example', 'mailto:a@b.example'],
+    // The scheme in its canonical lower case; the rest as written.
+    ['HTTPS://SHOP.EXAMPLE/OFFRE?ID=7', 'https://SHOP.EXAMPLE/OFFRE?ID=7'],
     ['javascript:alert(1)?email=x', 'javascript:alert(1)?email=x'],
     ['data:text/html,<b>x</b>?email=', 'data:text/html,%3Cb%3Ex%3C/b%3E?email='],
     // Relative references: plain words reach the opener.

@@ -138,7 +138,10 @@ export function parseUri(text: string): UriParts | undefined {
   // Without a scheme, a colon in the first segment would read as one.
   if (scheme === undefined && authority === undefined && (path.split('/')[0] ?? '').includes(':')) return undefined;
   return {
-    scheme,
+    // Schemes are case-insensitive and lower case is their canonical form
+    // (RFC 3986, 3.1 and 6.2.2.1): a code printed in capitals, as QR codes'
+    // compact alphanumeric mode has it, opens like any web link.
+    scheme: scheme?.toLowerCase(),
     authority,
     path,
     query: rawQuery === undefined ? undefined : normaliseComponent(rawQuery, QUERY_CHAR),
