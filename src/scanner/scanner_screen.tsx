@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
+import { shareOf } from '../lib/percent_share';
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { onForegroundChange } from '../platform/app_state';
@@ -13,10 +14,8 @@ import { QrScannerView } from './qr_scanner_view';
 import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
-import { useLoggedOutElsewhere } from './use_logged_out_elsewhere';
-import { useLogOut } from './use_log_out';
 import { useScanPicture } from './use_scan_picture';
-import { useStoredProfile } from './use_stored_profile';
+import { useScannerProfile } from './use_scanner_profile';
 
 /** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
 function actionIcon(source: ImageSourcePropType) {
@@ -31,19 +30,10 @@ function actionIcon(source: ImageSourcePropType) {
 const PICTURE_ICON = actionIcon(require('../../assets/actions/picture.png'));
 const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 
-/** The bar's share for a percentage: 0 to 100 %, whatever the service said. */
-export function progressOf(pourcentage: bigint): number {
-  if (pourcentage <= 0n) return 0;
-  if (pourcentage >= 100n) return 1;
-  return Number(pourcentage) / 100;
-}
-
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [qrKey] = useState('QR');
   const [result, setResult] = useState<string | undefined>(undefined);
-  const { profile, email, stillInView } = useStoredProfile();
-  const onLogOut = useLogOut(navigation);
-  useLoggedOutElsewhere(navigation);
+  const { shown, api, stillInView, logOut } = useScannerProfile(navigation);
   const stillShown = useStillShown();
   const insets = useSystemInsets();
   const { width, height } = useWindowDimensions();
@@ -66,7 +56,10 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
     (text: string) => {
       // Nothing more opens once the screen has gone (a log-out, here or in another tab).
       if (!stillShown()) return;
-      handleScan(text, email.current, { beforeOpen: beforeHandingOn }).then(
+      // The code at this moment; the link opens only if this customer is still the one logged in.
+      const code = api.customerCode();
+      const beforeOpen = beforeHandingOn((scanned) => api.rememberOpened(scanned, code));
+      handleScan(text, code, { beforeOpen }).then(
         (failure) => {
           // Dropped once the screen has gone.
           if (failure !== undefined && stillShown()) setResult(failure);
@@ -74,7 +67,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
         (error: unknown) => logFailure('Scanned link could not be opened', error),
       );
     },
-    [email, stillShown],
+    [api, stillShown],
   );
   const picture = useScanPicture(onText);
 
@@ -135,21 +128,21 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
           <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
             <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
           </View>
-          <Text style={styles.profile}>{`Profil : ${profile.pourcentage.toString()}%`}</Text>
+          <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
           {/* Paper's bar fills its container on the web: the container sets its size. */}
           <View style={styles.progress}>
             <ProgressBar
-              progress={progressOf(profile.pourcentage)}
+              progress={shareOf(shown.pourcentage)}
               accessibilityLabel="Progression de fidélité"
               // Paper states its value the old way, which react-native-web no longer reads.
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(progressOf(profile.pourcentage) * 100)}
+              aria-valuenow={Math.round(shareOf(shown.pourcentage) * 100)}
               testID="profile-progress"
             />
           </View>
-          <Text style={styles.merchant}>{`Commerçant : ${profile.taught}`}</Text>
-          <Button mode="contained" onPress={onLogOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
+          <Text style={styles.merchant}>{`Commerçant : ${shown.merchantName}`}</Text>
+          <Button mode="contained" onPress={logOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
             Se déconnecter
           </Button>
         </ScrollView>
