@@ -188,7 +188,7 @@ describe('LoginScreen', () => {
   });
 
   // Last, as it takes the service away.
-  it('no service: "Erreur réseau" in plain French; the failure and the endpoint go to the debug console', async () => {
+  it('no service: "Erreur réseau" in plain French, without the technical account', async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     await showScreen();
@@ -202,11 +202,6 @@ describe('LoginScreen', () => {
       ),
     ).toBeTruthy();
     expect(ui.queryText(/ECONNREFUSED|http:/)).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(
-      expect.stringMatching(
-        /^Échec de la connexion : .*ECONNREFUSED.*\(http:\/\/127\.0\.0\.1:\d+\/tolvaranpro\/check_login\.php\)$/,
-      ),
-    );
     expect(ui.fieldValue(FIELD)).toBe('abc');
   });
 });

@@ -208,9 +208,11 @@ export class ProfileSession implements ProfileApi {
   }
 
   async logOut(): Promise<void> {
-    ++this.session;
+    const session = ++this.session;
     const store = this.store ?? (await this.openStore());
     await store.clear();
+    // Another tab may have logged in meanwhile: then this tab follows that login.
+    if (session !== this.session) return this.adopt(store, undefined);
     this.customer = '';
     this.publish({ ...this.snapshot, loggedIn: false, shown: NOTHING_SHOWN, rise: undefined });
   }
