@@ -6,3 +6,10 @@
 export function scanTick(): void {
   import('expo-haptics').then((haptics) => haptics.selectionAsync()).catch(() => undefined);
 }
+
+/** The system's success pattern, felt when a visit raised the customer's percentage. */
+export function successHaptic(): void {
+  import('expo-haptics')
+    .then((haptics) => haptics.notificationAsync(haptics.NotificationFeedbackType.Success))
+    .catch(() => undefined);
+}

@@ -196,3 +196,36 @@ describe('the last opened code', () => {
     expect(error).toHaveBeenCalled();
   });
 });
+
+describe('a rise the panel shows', () => {
+  const refreshTo = async (pourcentage: number) => {
+    clock += REFRESH_AFTER_MS;
+    answer = accepted(pourcentage);
+    await session.refresh();
+    return session.getSnapshot().rise;
+  };
+
+  it.each([
+    ['a rise', 15, 25, { from: 15n, to: 25n, by: 10n }],
+    ['a rise to past 100, told in full', 90, 130, { from: 90n, to: 130n, by: 40n }],
+    ['the same value', 15, 15, undefined],
+    ['a lower one', 15, 5, undefined],
+    ['a rise the full bar hides', 120, 130, undefined],
+    ['a rise the empty bar hides', -20, -5, undefined],
+  ])('%s: from %p to %p', async (_case, shown, refreshed, rise) => {
+    if (shown !== 15) await refreshTo(shown);
+    const before = session.getSnapshot().rise;
+    const after = await refreshTo(refreshed);
+    if (rise === undefined) expect(after).toBe(before);
+    else expect(after).toEqual({ ...rise, id: expect.any(Number) });
+  });
+
+  it('is never a login, even to a higher value; a log-out forgets the last one', async () => {
+    expect(await refreshTo(25)).toMatchObject({ by: 10n });
+    await session.logOut();
+    expect(session.getSnapshot().rise).toBeUndefined();
+    answer = accepted(80);
+    await session.logIn('ABC');
+    expect(session.getSnapshot()).toMatchObject({ shown: { pourcentage: 80n }, rise: undefined });
+  });
+});

@@ -4,6 +4,7 @@ import { ui } from '../../jest/screen_testing';
 import { shareOf } from '../lib/percent_share';
 import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
+import type { CheckExchange } from '../profile/check_outcome';
 import { settle, showScreen as show } from '../test_support/screens';
 import type { ScanController, ScanResult } from './scan_stream';
 import { OPENED_ANNOUNCEMENT } from './scan_feedback';
@@ -60,19 +61,24 @@ jest.mock('../platform/url_opener', () => ({
 // What the customer feels and hears, and the picture they pick.
 const mockFeedback = {
   ticks: 0,
+  successes: 0,
   said: [] as string[],
   picked: undefined as string | undefined,
   found: undefined as string | undefined,
 };
-jest.mock('../platform/haptics', () => ({ scanTick: () => void (mockFeedback.ticks += 1) }));
+jest.mock('../platform/haptics', () => ({
+  scanTick: () => void (mockFeedback.ticks += 1),
+  successHaptic: () => void (mockFeedback.successes += 1),
+}));
 jest.mock('../platform/announce', () => ({ announce: (m: string) => void mockFeedback.said.push(m) }));
 jest.mock('../platform/image_picker', () => ({ pickPicture: async () => mockFeedback.picked }));
 jest.mock('../platform/camera', () => ({ scanPicture: async () => mockFeedback.found }));
 
-async function store(entries: { pourcentage?: bigint; taught?: string; email?: string } = {}) {
+async function store(entries: { sim?: string; pourcentage?: bigint; taught?: string; email?: string } = {}) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
   resetSharedPreferencesForTests();
   const prefs = await getPreferences();
+  if (entries.sim !== undefined) await prefs.setString('sim', entries.sim);
   if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
   if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
   if (entries.email !== undefined) await prefs.setString('email', entries.email);
@@ -81,9 +87,25 @@ async function store(entries: { pourcentage?: bigint; taught?: string; email?: s
   resetSharedPreferencesForTests();
 }
 
+/** The service's answer to every check: accepted, this percentage, for the customer stored by store(). */
+function answering(pourcentage: bigint): CheckExchange {
+  return async (code) => ({
+    kind: 'accepted',
+    entries: () => [
+      ['name', 'Ana'],
+      ['lastname', 'Diaz'],
+      ['sim', 'SRV-1'],
+      ['pourcentage', pourcentage],
+      ['taught', 'Café'],
+      ['email', code],
+      ['isRegistered', true],
+    ],
+  });
+}
+
 /** The scanner as the navigator shows it, with the camera the test drives. */
-async function showScreen() {
-  const shown = await show(ScannerScreen, '/scanner');
+async function showScreen(check?: CheckExchange) {
+  const shown = await show(ScannerScreen, '/scanner', { check });
   const camera = mockCamera.controllers.at(-1);
   if (camera === undefined) throw new Error('the scanner view never became ready');
   return { ...shown, camera };
@@ -110,7 +132,7 @@ async function logOut() {
 
 beforeEach(() => {
   mockCamera.controllers = [];
-  Object.assign(mockFeedback, { ticks: 0, said: [], picked: undefined, found: undefined });
+  Object.assign(mockFeedback, { ticks: 0, successes: 0, said: [], picked: undefined, found: undefined });
   mockOpener.canOpen.mockReset().mockResolvedValue(true);
   mockOpener.openExternal.mockReset().mockResolvedValue(undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -311,5 +333,29 @@ describe('log-out', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('a rise the customer sees', () => {
+  it('shows "+10%" beside the raised percentage, felt once and said once, when the check on showing raises it', async () => {
+    await store({ sim: 'SRV-1', pourcentage: 40n, taught: 'Café', email: 'ABC' });
+    await showScreen(answering(50n));
+    await ui.findText('Profil : 50%');
+    ui.getText('+10%');
+    expect(mockFeedback.successes).toBe(1);
+    expect(mockFeedback.said).toEqual(['Profil : 50%, +10%']);
+  });
+
+  it.each([
+    ['the same value', 40n, 'Profil : 40%'],
+    ['a lower one', 30n, 'Profil : 30%'],
+    ['an answer for another customer', 90n, 'Profil : 40%', 'SRV-2'],
+  ])('shows and says nothing for %s', async (_case, pourcentage, line, sim = 'SRV-1') => {
+    await store({ sim, pourcentage: 40n, taught: 'Café', email: 'ABC' });
+    await showScreen(answering(pourcentage));
+    await settle();
+    await ui.findText(line);
+    expect(ui.queryText(/^\+[1-9]\d*%$/)).toBeNull();
+    expect([mockFeedback.successes, mockFeedback.said]).toEqual([0, []]);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { shareOf } from '../lib/percent_share';
 import type { ScreenProps } from '../lib/routes';
@@ -15,6 +15,7 @@ import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
 import { useScanPicture } from './use_scan_picture';
+import { useRiseNotice } from './use_rise_notice';
 import { useScannerProfile } from './use_scanner_profile';
 
 /** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
@@ -33,7 +34,9 @@ const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [qrKey] = useState('QR');
   const [result, setResult] = useState<string | undefined>(undefined);
-  const { shown, api, stillInView, logOut } = useScannerProfile(navigation);
+  const { shown, rise, api, stillInView, logOut } = useScannerProfile(navigation);
+  const riseNotice = useRiseNotice(rise);
+  const { colors } = useTheme();
   const stillShown = useStillShown();
   const insets = useSystemInsets();
   const { width, height } = useWindowDimensions();
@@ -128,7 +131,25 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
           <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
             <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
           </View>
-          <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+          <View style={styles.profileLine}>
+            <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+            {/* Room for a rise of up to three digits, kept at all times, so the panel never moves when it shows. */}
+            <View>
+              <Text
+                style={[styles.profile, styles.riseRoom]}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                +000%
+              </Text>
+              {riseNotice === undefined ? null : (
+                <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
+                  {riseNotice}
+                </Text>
+              )}
+            </View>
+          </View>
           {/* Paper's bar fills its container on the web: the container sets its size. */}
           <View style={styles.progress}>
             <ProgressBar
@@ -176,7 +197,10 @@ const styles = StyleSheet.create({
   },
   line: { alignSelf: 'stretch' },
   result: { fontSize: 16, textAlign: 'center' },
+  profileLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
   profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  riseRoom: { opacity: 0 },
+  rise: { position: 'absolute', top: 0, left: 0, textAlign: 'left' },
   merchant: { fontSize: 16, textAlign: 'center' },
   logOut: { marginTop: 8 },
   progress: { width: 200, maxWidth: '100%', height: 4 },

@@ -18,8 +18,12 @@ export const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 
 // Paper's animations off: a closing dialog is gone at once instead of fading out.
 const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
 
-/** No exchange: a suite whose screen checks a code hands in its own. */
-const noService: CheckExchange = () => Promise.reject(new Error('this suite has no service'));
+/** No service: a suite whose screen needs answers hands in its own exchange. */
+const noService: CheckExchange = async () => ({
+  kind: 'networkError',
+  failure: 'unreachable',
+  description: 'this suite has no service',
+});
 
 function WhenStarted({ children }: { children: ReactNode }) {
   return useProfile().start === 'ready' ? children : null;
