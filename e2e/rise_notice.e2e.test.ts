@@ -9,6 +9,7 @@ import { DEMO_PATH } from '../tools/stand-in/server';
 import { axeViolations } from './axe';
 import { setPageVisible } from './controlled_camera';
 import { journey, loggedIn } from './journey';
+import { emulateScreen, type ScreenSize } from './screen_size';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 40, taught: 'Café des Arts' };
@@ -73,5 +74,39 @@ describe('a rise on return', () => {
     await s.page.waitForTimeout(1000);
     expect(await s.page.getByTestId('profile-rise').count()).toBe(0);
     expect(await announced(s.page)).toBeNull();
+  });
+
+  it.each<[string, ScreenSize]>([
+    ['upright at 200 %', { width: 412, height: 915, zoom: 2 }],
+    ['on its side', { width: 915, height: 412, zoom: 1 }],
+    ['on its side at 200 %', { width: 915, height: 412, zoom: 2 }],
+  ])('%s: the panel does not move for the notice, which stays inside it, clear of the camera', async (_l, size) => {
+    const { s } = await loggedIn(j, `rise-layout-${size.width}-${size.zoom}`, CUSTOMER);
+    await emulateScreen(s.page, size);
+    const lines = ['Commerçant : Café des Arts', 'Se déconnecter'];
+    const boxes = () => Promise.all(lines.map((l) => s.page.getByText(l, { exact: true }).boundingBox()));
+    await s.page.waitForTimeout(500);
+    const before = await boxes();
+    await changeCustomer('50');
+    await awayAndBack(s.page);
+    const rise = s.page.getByTestId('profile-rise');
+    await rise.waitFor({ timeout: 2000 });
+    expect(await boxes()).toEqual(before);
+    const [box, panel, camera] = await Promise.all([
+      rise.boundingBox(),
+      s.page.getByTestId('scanner-panel').boundingBox(),
+      s.page.locator('video').boundingBox(),
+    ]);
+    if (box === null || panel === null || camera === null) throw new Error('not laid out');
+    expect(box.x).toBeGreaterThanOrEqual(panel.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width);
+    const overCamera =
+      box.x < camera.x + camera.width &&
+      camera.x < box.x + box.width &&
+      box.y < camera.y + camera.height &&
+      camera.y < box.y + box.height;
+    expect(overCamera).toBe(false);
+    expect(await axeViolations(s.page)).toEqual([]);
+    await s.shot('rise-layout');
   });
 });
