@@ -28,7 +28,8 @@ import {
   storedEntries,
 } from '../test_support/profile';
 import { postFormWith } from './form_post';
-import { checkCustomerCode, refusalMessage } from './login_check';
+import { checkCustomerCode } from './login_check';
+import { refusalMessage } from './refusal';
 
 type Handler = (req: Received, res: http.ServerResponse) => void;
 

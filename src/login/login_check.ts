@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, member, textForm } from '../lib/json_value';
+import { isJsonObject, member, textForm } from '../lib/json_value';
 import { deviceOffline } from '../platform/connectivity';
 import { debugLine } from '../platform/debug_console';
 import { httpTransport } from '../platform/http';
@@ -43,7 +43,7 @@ export async function checkCustomerCode(
     }
     if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
 
-    const decoded = parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
+    const decoded = await parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
     debugLine('Réponse complète : ', textForm(decoded));
     if (!isJsonObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${textForm(decoded)}`);
     const data = member(decoded, 'data');
@@ -63,10 +63,4 @@ export async function checkCustomerCode(
 function failed(failure: NetworkFailure, description: string): CheckFailure {
   debugLine('Échec de la connexion : ', description);
   return networkError(failure, description);
-}
-
-/** What the refusal dialog shows: the answer's "message" when it is a text. */
-export function refusalMessage(answer: JsonObject): string {
-  const message = member(answer, 'message');
-  return typeof message === 'string' ? message : 'Code SIM incorrect';
 }

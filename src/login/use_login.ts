@@ -4,8 +4,8 @@ import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import type { CheckFailure } from '../profile/check_outcome';
 import { useProfile } from '../profile/profile_provider';
-import { refusalMessage } from './login_check';
 import { networkFailureText } from './network_failure';
+import { refusalMessage } from './refusal';
 
 /** The dialog's title and content for an outcome that leaves the customer here. */
 function failureDialog(outcome: CheckFailure): { title: string; content: string } {
