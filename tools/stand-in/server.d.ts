@@ -30,7 +30,7 @@ export interface StandIn {
 }
 
 export const LOGIN_PATH: '/tolvaranpro/check_login.php';
-/** POST code, pourcentage and/or delayMs (a form) to change a customer between logins. */
+/** POST code, pourcentage, sim and/or delayMs (a form) to change a customer between logins. */
 export const DEMO_PATH: '/demo/customer';
 export const DEFAULT_PORT: number;
 

@@ -79,8 +79,9 @@ const CORS = {
 
 /**
  * Changes a customer between logins, for the demo and the journeys: a form
- * POST of `code` with `pourcentage` (the new percentage) and/or `delayMs`
- * (how long the login check holds that customer's answers back).
+ * POST of `code` with `pourcentage` (the new percentage), `sim` (the code
+ * the service answers with, to answer as if for someone else) and/or
+ * `delayMs` (how long the login check holds that customer's answers back).
  */
 const DEMO_PATH = '/demo/customer';
 
@@ -98,6 +99,8 @@ function createHandler({ customers: given, log }) {
         if (pourcentage !== null && pourcentage !== '') {
           customer.pourcentage = /^-?[0-9]+$/.test(pourcentage) ? Number(pourcentage) : pourcentage;
         }
+        const sim = form.get('sim');
+        if (sim !== null && sim !== '') customer.sim = sim;
         const delay = form.get('delayMs');
         if (delay !== null && delay !== '') customer.delayMs = Math.max(0, Number(delay) || 0);
         log(`demo: ${customer.code} now ${JSON.stringify(customer.pourcentage)}, delay ${customer.delayMs ?? 0} ms`);

@@ -115,4 +115,9 @@ describe('changing a customer between logins', () => {
     await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&delayMs=0');
     expect((await request(`${standIn.url}/demo/customer`, 'POST', 'code=NOBODY&pourcentage=1')).status).toBe(404);
   });
+
+  it('answers with another "sim" when told, still under the code the customer typed', async () => {
+    await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&sim=AUTRE-9');
+    expect(JSON.parse((await login('sim=DEMO-001')).text).data.sim).toBe('AUTRE-9');
+  });
 });
