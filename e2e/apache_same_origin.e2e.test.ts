@@ -14,7 +14,6 @@ import { cameraShows } from './controlled_camera';
 import { openBrowser, seedStorage, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
 import { waitForOpens, watchOpens } from './journey';
-import { recordPolicyViolations } from './policy_violations';
 import { buildWeb, ROOT } from './web_build';
 
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
@@ -68,7 +67,7 @@ describe("the web app on the service's own Apache, under /app", () => {
   async function browser(name: string): Promise<{ s: Session; violations: string[] }> {
     session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
     await session.context.grantPermissions(['camera'], { origin: ORIGIN });
-    return { s: session, violations: await recordPolicyViolations(session.context) };
+    return { s: session, violations: session.policyViolations };
   }
 
   const policyComplaints = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
@@ -106,8 +105,15 @@ describe("the web app on the service's own Apache, under /app", () => {
 
     const decoder = await fetch(`${APP}zxing_reader.wasm`);
     expect([decoder.status, decoder.headers.get('content-type')]).toEqual([200, 'application/wasm']);
-    const manifest = await fetch(`${APP}manifest.webmanifest`);
+    const manifestUrl = `${APP}manifest.webmanifest`;
+    const manifest = await fetch(manifestUrl);
     expect(manifest.headers.get('content-type')).toBe('application/manifest+json');
+    const members = (await manifest.json()) as { start_url: string; scope: string; icons: { src: string }[] };
+    expect([members.start_url, members.scope].map((u) => new URL(u, manifestUrl).href)).toEqual([APP, APP]);
+    for (const icon of members.icons) {
+      const url = new URL(icon.src, manifestUrl).href;
+      expect([url.startsWith(APP), (await fetch(url)).status]).toEqual([true, 200]);
+    }
   });
 
   it('shows "Connexion" at /app/, logs in with one same-origin form POST, and a scanned link opens once with the code', async () => {

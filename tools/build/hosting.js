@@ -33,7 +33,6 @@ function contentSecurityPolicy(serviceOrigin) {
     `connect-src 'self' ${service}`,
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
-    "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -43,7 +42,11 @@ function contentSecurityPolicy(serviceOrigin) {
   ].join('; ');
 }
 
-/** Headers on every answer of the app's folder, error pages included. */
+/**
+ * Headers on every answer of the app's folder, error pages included.
+ * @param {string} serviceOrigin
+ * @returns {[string, string][]}
+ */
 function securityHeaders(serviceOrigin) {
   return [
     ['Content-Security-Policy', contentSecurityPolicy(serviceOrigin)],
@@ -100,4 +103,24 @@ ${headers}
 `;
 }
 
-module.exports = { contentSecurityPolicy, securityHeaders, htaccess, HASHED_DIR, LONG_LIVED, REVALIDATED };
+/**
+ * The headers an .htaccess of ours sets on every answer (`Header always set`), for a host that mimics Apache.
+ * @param {string} text
+ * @returns {[string, string][]}
+ */
+function htaccessHeaders(text) {
+  return [...text.matchAll(/^\s*Header always set (\S+) "((?:[^"\\]|\\.)*)"\s*$/gm)].map((m) => [
+    m[1],
+    m[2].replace(/\\(.)/g, '$1'),
+  ]);
+}
+
+module.exports = {
+  contentSecurityPolicy,
+  securityHeaders,
+  htaccess,
+  htaccessHeaders,
+  HASHED_DIR,
+  LONG_LIVED,
+  REVALIDATED,
+};
