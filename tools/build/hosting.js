@@ -19,9 +19,9 @@ const REVALIDATED = 'no-cache';
  *   time, which needs 'unsafe-inline' (style attributes set from script are
  *   CSSOM and need nothing);
  * - connections: the build's own files (the service worker's downloads, the
- *   decoder) and the loyalty service's login check, wherever it lives;
- * - pictures scanned from a file are blob: URLs; data: for the icons of
- *   Paper's components;
+ *   decoder), the loyalty service's login check, wherever it lives, and
+ *   blob: (a picture chosen for "Scanner une image" is read back from one);
+ * - pictures: the build's own, and the chosen picture's blob: URL;
  * - no plug-ins, no <base>, no form posts, and no page may frame the app (a
  *   <meta> policy cannot say that: the header is needed).
  */
@@ -30,8 +30,8 @@ function contentSecurityPolicy(serviceOrigin) {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    `connect-src 'self' ${service}`,
-    "img-src 'self' data: blob:",
+    `connect-src 'self' ${service} blob:`,
+    "img-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "worker-src 'self'",
     "manifest-src 'self'",

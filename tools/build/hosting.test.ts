@@ -75,7 +75,7 @@ describe('the Content-Security-Policy', () => {
   it("allows the service's origin to be reached, and nothing that runs text as script", () => {
     const policy = contentSecurityPolicy(`${SERVICE}/`);
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['connect-src']).toEqual(["'self'", SERVICE]);
+    expect(directives['connect-src']).toEqual(["'self'", SERVICE, 'blob:']);
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy).not.toMatch(/'unsafe-eval'|\*/);
     for (const d of ['object-src', 'base-uri', 'form-action', 'frame-ancestors'])
