@@ -66,6 +66,9 @@ describe('the web app on another origin than the service', () => {
     const before = posts().length;
     const s = await logIn(`apache-cross-origin-refused-${origin === undefined ? 'none' : 'other'}`);
     await s.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    // Apache logs a request once it has answered it.
+    const until = Date.now() + 3000;
+    while (posts().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     expect(posts()).toHaveLength(before + 1);
     expect(s.consoleMessages.some((m) => /blocked by CORS policy/.test(m))).toBe(true);
   });

@@ -63,6 +63,12 @@ describe("the web app on the service's own Apache, under /app", () => {
   });
 
   const requestsFor = (line: string) => apache.requests().filter((r) => r.startsWith(line));
+  /** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
+  async function loggedSoon(line: string): Promise<string[]> {
+    const until = Date.now() + 3000;
+    while (requestsFor(line).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    return requestsFor(line);
+  }
 
   async function browser(name: string): Promise<{ s: Session; violations: string[] }> {
     session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
@@ -145,7 +151,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(post?.body).toBe(`sim=${CODE}`);
     expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(Object.keys(post?.headers ?? {}).filter((h) => !BROWSER_HEADERS.has(h))).toEqual([]);
-    expect(requestsFor('POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    expect(await loggedSoon('POST /tolvaranpro/check_login.php')).toHaveLength(1);
 
     await s.page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     await cameraShows(s.page, merchant);
@@ -176,7 +182,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await page.goto(ORIGIN + visit);
     await page.getByText('Offre du commerçant', { exact: true }).waitFor();
     expect(await controllingWorker(page)).toBeNull();
-    expect(requestsFor(`GET ${visit} `)).toHaveLength(1);
+    expect(await loggedSoon(`GET ${visit} `)).toHaveLength(1);
     // The site's home page too.
     await page.goto(`${ORIGIN}/`);
     await page.getByText('Service de fidélité', { exact: true }).waitFor();
