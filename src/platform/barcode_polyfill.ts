@@ -4,6 +4,8 @@
 // is a chunk of its own, loaded by import().
 import { prepareZXingModule, purgeZXingModule } from 'barcode-detector';
 
+import { appFile } from '../lib/base_path';
+
 export * from 'barcode-detector';
 
 // Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js);
@@ -12,7 +14,7 @@ const WASM_FILE = 'zxing_reader.wasm';
 
 const overrides = {
   locateFile: (path: string, prefix: string) =>
-    path.endsWith(WASM_FILE) ? new URL(`/${WASM_FILE}`, window.location.origin).href : prefix + path,
+    path.endsWith(WASM_FILE) ? new URL(appFile(WASM_FILE), window.location.origin).href : prefix + path,
 };
 
 prepareZXingModule({ overrides });
