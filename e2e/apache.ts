@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import http from 'node:http';
 import path from 'node:path';
 
-import { ensurePackages, type Needed } from './system_packages';
+import { ensurePackages, fileOf, type Needed } from './system_packages';
 import { ROOT } from './web_build';
 
 const APACHE = '/usr/sbin/apache2';
@@ -22,8 +22,8 @@ function phpModule(): string | undefined {
 /** Installs apache2 and libapache2-mod-php when they are missing (as root), else names them. */
 export function ensureApache(): void {
   const needed: Needed[] = [
-    { pkg: 'apache2', file: APACHE, service: 'apache2' },
-    { pkg: 'libapache2-mod-php', file: phpModule() ?? path.join(MODULES, 'libphp.so') },
+    { pkg: 'apache2', installed: fileOf(APACHE), service: 'apache2' },
+    { pkg: 'libapache2-mod-php', installed: () => phpModule() !== undefined },
   ];
   ensurePackages(needed);
 }

@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { ensurePackages, missing } from './system_packages';
+import { ensurePackages, fileOf, missing } from './system_packages';
 
 describe('packages the journeys need', () => {
-  const present = { pkg: 'node', file: process.execPath };
+  const present = { pkg: 'node', installed: fileOf(process.execPath) };
   const absent = [
-    { pkg: 'apache2', file: '/nonexistent/usr/sbin/apache2', service: 'apache2' },
-    { pkg: 'libapache2-mod-php', file: '/nonexistent/libphp.so' },
+    { pkg: 'apache2', installed: fileOf('/nonexistent/usr/sbin/apache2'), service: 'apache2' },
+    { pkg: 'libapache2-mod-php', installed: () => false },
   ];
 
   it('does nothing when every file is there', () => {

@@ -6,18 +6,25 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 
-/** A package, the file that shows it is installed, and the system service it brings, if any. */
+/**
+ * A package, how to tell it is installed (asked again after the install: a
+ * file's name may be known only then, such as PHP's versioned module), and
+ * the system service it brings, if any.
+ */
 export interface Needed {
   readonly pkg: string;
-  readonly file: string;
+  readonly installed: () => boolean;
   readonly service?: string;
 }
+
+/** The usual test: the package's own file is there. */
+export const fileOf = (file: string) => () => existsSync(file);
 
 const POLICY_RC_D = '/usr/sbin/policy-rc.d';
 /** invoke-rc.d's rule (see /usr/share/doc/init-system-helpers/README.policy-rc.d): 101 means "action forbidden". */
 const NO_SERVICES = '#!/bin/sh\n# Written while the tests install packages: no service starts meanwhile.\nexit 101\n';
 
-export const missing = (needed: readonly Needed[]) => needed.filter((n) => !existsSync(n.file));
+export const missing = (needed: readonly Needed[]) => needed.filter((n) => !n.installed());
 
 function run(cmd: string, args: string[]): void {
   execFileSync(cmd, args, {
