@@ -40,6 +40,7 @@ const accepted = (pourcentage: number, data: object = {}) =>
 let store: ProfileStore;
 let session: ProfileSession;
 let clock: number;
+let onScreen: boolean;
 
 const BEFORE = { ...ANA, pourcentage: 15n, email: 'ABC', isRegistered: true };
 
@@ -53,7 +54,13 @@ beforeEach(async () => {
   // Each test starts well past the last check of the one before.
   clock = (clock ?? Date.now()) + 10 * REFRESH_AFTER_MS;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  session = await startedSession(store, serviceCheck(service.origin, service.fetch), () => clock);
+  onScreen = true;
+  session = await startedSession(
+    store,
+    serviceCheck(service.origin, service.fetch),
+    () => clock,
+    () => onScreen,
+  );
 });
 afterEach(() => {
   session.stop();
@@ -109,6 +116,20 @@ describe('refreshing the stored profile', () => {
     release();
     await expect(first).resolves.toBe('updated');
     expect(posts).toHaveLength(1);
+  });
+
+  it('keeps nothing that arrives while the app is away, and checks again on the return', async () => {
+    holding = true;
+    const first = session.refresh();
+    await tick();
+    onScreen = false;
+    release();
+    await expect(first).resolves.toBe('kept');
+    expect(storedEntries(store).pourcentage).toBe(15n);
+    onScreen = true;
+    holding = false;
+    await expect(session.refresh()).resolves.toBe('updated');
+    expect(session.getSnapshot().shown.pourcentage).toBe(40n);
   });
 
   it('never runs while logged out', async () => {

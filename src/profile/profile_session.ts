@@ -1,3 +1,4 @@
+import { isForeground } from '../platform/app_state';
 import { debugLine, logFailure } from '../platform/debug_console';
 import { type CheckExchange, type LoginOutcome, networkError } from './check_outcome';
 import { recentlyOpened } from './last_opened';
@@ -67,6 +68,8 @@ export interface ProfileDependencies {
   readonly check: CheckExchange;
   readonly openStore?: () => Promise<ProfileStore>;
   readonly now?: () => number;
+  /** Whether the app is on screen (iOS's `inactive` counts as on screen). */
+  readonly foreground?: () => boolean;
 }
 
 const NOTHING_SHOWN: ShownProfile = { pourcentage: 0n, merchantName: '' };
@@ -100,11 +103,13 @@ export class ProfileSession implements ProfileApi {
   private readonly check: CheckExchange;
   private readonly openStore: () => Promise<ProfileStore>;
   private readonly now: () => number;
+  private readonly foreground: () => boolean;
 
-  constructor({ check, openStore = getProfileStore, now = Date.now }: ProfileDependencies) {
+  constructor({ check, openStore = getProfileStore, now = Date.now, foreground = isForeground }: ProfileDependencies) {
     this.check = check;
     this.openStore = openStore;
     this.now = now;
+    this.foreground = foreground;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -193,6 +198,12 @@ export class ProfileSession implements ProfileApi {
       }
       // Not kept: the customer logged out, or another logged in, while it was on its way.
       if (session !== this.session) return this.kept('the session ended during the check');
+      // Nor while the app is away: a rise would be shown and felt where the
+      // customer cannot see it. The return checks again at once.
+      if (!this.foreground()) {
+        this.lastCheckAt = undefined;
+        return this.kept('the app left the screen during the check');
+      }
       const sim = entries.find(([key]) => key === 'sim')?.[1];
       if (sim !== readText(store, 'sim'))
         return this.kept(`the service answered for another customer (${String(sim)})`);

@@ -53,8 +53,9 @@ export async function startedSession(
   store: ProfileStore,
   check: CheckExchange,
   now?: () => number,
+  foreground?: () => boolean,
 ): Promise<ProfileSession> {
-  const session = new ProfileSession({ check, openStore: () => Promise.resolve(store), now });
+  const session = new ProfileSession({ check, openStore: () => Promise.resolve(store), now, foreground });
   session.start();
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (session.getSnapshot().start !== 'ready') throw new Error('the profile did not start');
