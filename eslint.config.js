@@ -16,6 +16,7 @@ const platformOnly = [
   'barcode-detector/*',
   'zxing-wasm',
   'zxing-wasm/*',
+  'jsqr',
 ];
 
 module.exports = defineConfig([

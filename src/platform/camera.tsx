@@ -9,6 +9,7 @@ import { useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { useCameraPicture } from './camera_picture';
+import { fullDecoderSettled } from './qr_decoder';
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
 export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [
@@ -72,6 +73,8 @@ export function Camera({ onCode, onMountError, onCameraReady, torch = false }: C
 
 /** The first code's content in a picture, or undefined when it holds none. */
 export async function scanPicture(uri: string): Promise<string | undefined> {
+  // Looked at once: by the web's full decoder, not its quick first stage.
+  await fullDecoderSettled();
   const found = await scanFromURLAsync(uri, [...ALL_BARCODE_TYPES]);
   for (const result of found) {
     const text: unknown = result.raw ?? result.data;

@@ -14,7 +14,7 @@ const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 
 /** The service worker's file, at the root so that its scope is the whole app. */
 const SW_FILE = 'sw.js';
-/** The web QR decoder, which the scanner cannot do without (see barcode_polyfill.ts). */
+/** The web QR decoder, which the scanner cannot do without (see src/platform/zxing_decoder.web.ts). */
 const DECODER_FILE = 'zxing_reader.wasm';
 /**
  * Files whose name carries a hash of their content (Metro's bundles and
