@@ -1,7 +1,7 @@
 // The full web decoder: the barcode-detector polyfill over zxing-wasm, set
 // up before any detector is made to fetch its .wasm from our own origin
 // rather than a CDN. A chunk of its own, loaded by barcode_polyfill.web.ts.
-import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector';
+import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
 import type { FullDecoder } from './staged_detector';
 
