@@ -84,11 +84,19 @@ function run(cmd, args, env) {
 }
 
 /**
+ * Expo's tree shaking for exports: unused exports are dropped across the
+ * graph, and modules left with no use with them. Set either to 0 to export
+ * without (the bench measures what they buy).
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/**
  * The whole release web build into `outDir`. `--clear` because Metro's cache
  * would otherwise keep an inlined service address from an earlier build.
  */
 async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    ...TREE_SHAKING,
     ...env,
     EXPO_OFFLINE: '1',
   });
@@ -120,4 +128,4 @@ if (require.main === module) {
     );
 }
 
-module.exports = { buildWeb, addServiceWorker, workboxOptions, SW_FILE, DECODER_FILE, HASHED_NAME };
+module.exports = { buildWeb, addServiceWorker, workboxOptions, SW_FILE, DECODER_FILE, HASHED_NAME, TREE_SHAKING };
