@@ -385,8 +385,10 @@ export async function main(): Promise<number> {
           const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
             relaunchScan(scanning, app, profile),
           );
-          // A first visit where the browser has no detector of its own: the decoder comes with the app.
-          rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs), 3));
+          // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
+          rows.push(
+            scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs), profile === MOBILE ? 3 : 2),
+          );
         }
       }
       rows.push(...loginRows);

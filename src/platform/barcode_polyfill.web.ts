@@ -4,7 +4,7 @@
 // reads QR codes from the first look, while zxing-wasm, which reads every
 // format, downloads; from then on zxing-wasm alone decodes. A chunk of its
 // own, loaded by import(); zxing-wasm is a second one.
-import { readQrCode } from './quick_qr_reader';
+import { readQrCode, warmUpQrReader } from './quick_qr_reader';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
 
 /** Marked on the page's timeline when zxing-wasm is in: the bench tells from it which stage read a code. */
@@ -21,6 +21,17 @@ const loader = new FullDecoderLoader<ImageBitmapSource>(() =>
 /** Fetches and compiles the full decoder now, rather than at the camera's first look. */
 export function loadFullDecoder(): Promise<void> {
   return loader.load().then(() => undefined);
+}
+
+let warmedUp = false;
+
+/** Has the quick reader read a code of its own once the page is idle, before the camera's first picture. */
+export function warmUpQuickReader(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  const run = () => void warmUpQrReader();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
 }
 
 /** Every format zxing-wasm reads that the API names; what expo-camera asks for lies among them. */

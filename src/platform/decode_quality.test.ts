@@ -14,7 +14,7 @@ import { TextDecoder } from 'node:util';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { readQrCode } from './quick_qr_reader';
+import { readQrCode, WARM_UP_TEXT, warmUpQrReader } from './quick_qr_reader';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
 
 /** One QR code in a picture: its module size in pixels, its centre, its turn. */
@@ -204,5 +204,9 @@ describe('the web decoder on pictures a camera gives', () => {
     const found = readQrCode(pixels);
     if (quick) expect(found?.rawValue).toBe(expected[0]);
     else expect(found).toBeUndefined();
+  });
+
+  it('warms the quick reader up on a code of its own, which it reads', () => {
+    expect(warmUpQrReader()).toBe(WARM_UP_TEXT);
   });
 });

@@ -18,7 +18,10 @@ export function prepareDecoder(): void {
   started = true;
   if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return;
   loading = import('./barcode_polyfill.web')
-    .then(({ loadFullDecoder }) => loadFullDecoder())
+    .then(({ loadFullDecoder, warmUpQuickReader }) => {
+      warmUpQuickReader();
+      return loadFullDecoder();
+    })
     .catch((error: unknown) => {
       // Offline, say: the camera's next look tries again.
       logFailure('QR decoder could not be loaded ahead', error);
