@@ -25,13 +25,15 @@ export function loadFullDecoder(): Promise<void> {
 
 let warmedUp = false;
 
-/** Has the quick reader read a code of its own once the page is idle, before the camera's first picture. */
+/**
+ * Has the quick reader read a code of its own, now: before the camera's
+ * first picture, which on a slow phone comes a few hundred milliseconds after
+ * this chunk (an idle callback can come later than that picture).
+ */
 export function warmUpQuickReader(): void {
   if (warmedUp) return;
   warmedUp = true;
-  const run = () => void warmUpQrReader();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-  else setTimeout(run, 0);
+  warmUpQrReader();
 }
 
 /** Every format zxing-wasm reads that the API names; what expo-camera asks for lies among them. */

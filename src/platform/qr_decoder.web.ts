@@ -8,8 +8,8 @@ let loading: Promise<void> = Promise.resolve();
  * Barcode Detection polyfill (./barcode_polyfill.web, a chunk of its own with
  * the quick QR reader, so the first screen does not wait for it), then
  * fetches and compiles the full decoder (400 KB over the wire), which would
- * otherwise start only at the camera's first look. Call it while the app is
- * idle; later calls do nothing. Where the browser decodes by itself (Chrome
+ * otherwise start only at the camera's first look. Called as the camera's
+ * code loads (at start-up) and by the screens; later calls do nothing. Where the browser decodes by itself (Chrome
  * on Android has a BarcodeDetector), expo-camera uses that, and nothing is
  * fetched.
  */
