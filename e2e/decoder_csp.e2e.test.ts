@@ -100,6 +100,8 @@ describe('the web decoder under the content security policy', () => {
     const { opens, events } = await scannerUnderPolicy('csp-zxing', writeInvertedQrVideo(`${j.standIn.url}/offre`));
     await waitForOpens(opens, 1);
     expect(opens[0]).toBe(`${j.standIn.url}/offre?email=${CUSTOMER.code}`);
-    expect(events).toEqual(['zxing-wasm in']);
+    // The login screen's page may report its own download of zxing-wasm too.
+    expect(events).toContain('zxing-wasm in');
+    expect(events.filter((e) => e.startsWith('violation'))).toEqual([]);
   });
 });
