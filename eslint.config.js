@@ -17,6 +17,7 @@ const platformOnly = [
   'barcode-detector/*',
   'zxing-wasm',
   'zxing-wasm/*',
+  'jsqr',
 ];
 
 const platformPaths = [

@@ -12,6 +12,7 @@ import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,
   coldPage,
+  decoderAt,
   FULL_SPEED,
   heapAfterGc,
   installedLaunch,
@@ -22,14 +23,16 @@ import {
   openedAt,
   shownAt,
 } from './browser';
-import { buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
-import { total, type WebExportSizes, webExportSizes } from './bundle';
+import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
+import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
 import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Which parts to run (comma-separated), all by default. */
-const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,installed,refresh,heap').split(','));
+const STAGES = new Set(
+  (process.env.BENCH_STAGES ?? 'size,hermes,load,login,relaunch,installed,refresh,heap').split(','),
+);
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
 const STAND_IN_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
 /** expo-camera's web scanner looks at a frame every 300 ms. */
@@ -46,6 +49,25 @@ const SCANNER_SCREEN = 'Scanner QR Code';
 
 function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
+}
+
+/** Which decoder read each first scan, by figure, in run order. */
+const decodersUsed = new Map<string, string[]>();
+
+/** Notes which decoder read the code opened at `openedAt`, under `label`. */
+async function noteDecoder(page: Page, label: string, at: number): Promise<void> {
+  const decoder = await decoderAt(page, at);
+  decodersUsed.set(label, [...(decodersUsed.get(label) ?? []), decoder]);
+}
+
+/** One line per scan figure: how many runs each decoder read the first code in. */
+function decoderSummary(): string {
+  return [...decodersUsed]
+    .map(([label, used]) => {
+      const counts = [...new Set(used)].map((d) => `${d} ${used.filter((u) => u === d).length}/${used.length}`);
+      return `- ${label}: ${counts.join(', ')}`;
+    })
+    .join('\n');
 }
 
 /**
@@ -124,6 +146,7 @@ async function loginAndScan(
     const tap = await lastTapAt(page);
     if (tap === undefined) throw new Error('the tap on "Se connecter" was not seen');
     const opened = await openedAt(page, 1);
+    await noteDecoder(page, `First scan after login, ${profile.name}`, opened);
     return { rawRoundTrip, login: shown - tap, firstScan: opened - shown };
   } finally {
     await cold.close();
@@ -138,7 +161,9 @@ async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfi
     await cold.throttle();
     await cold.page.goto(app.url, { waitUntil: 'commit' });
     const shown = await shownAt(cold.page, SCANNER_SCREEN);
-    return (await openedAt(cold.page, 1)) - shown;
+    const opened = await openedAt(cold.page, 1);
+    await noteDecoder(cold.page, `First scan, scanner as first screen, ${profile.name}`, opened);
+    return opened - shown;
   } finally {
     await cold.close();
   }
@@ -234,7 +259,9 @@ async function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProf
     await launch.throttle();
     await launch.page.goto(app.url, { waitUntil: 'commit' });
     const shown = await shownAt(launch.page, SCANNER_SCREEN);
-    return { load: shown, firstScan: (await openedAt(launch.page, 1)) - shown };
+    const opened = await openedAt(launch.page, 1);
+    await noteDecoder(launch.page, `Installed, later launch: first scan, scanner first, ${profile.name}`, opened);
+    return { load: shown, firstScan: opened - shown };
   } finally {
     await launch.close();
   }
@@ -293,6 +320,20 @@ export async function main(): Promise<number> {
 
     if (STAGES.has('size')) rows.push(...sizeRows(webExportSizes(appDir), webExportSizes(emptyDir)));
 
+    if (STAGES.has('hermes')) {
+      log('exporting the app and the empty app for Android');
+      const app = hermesBundle(await buildAndroidApp(standIn.url));
+      const empty = hermesBundle(await buildEmptyApp('android'));
+      rows.push({
+        figure: 'Android release bundle, Hermes bytecode',
+        app: `${kb(app.bytes)} (${kb(app.gzip)} gzip)`,
+        baseline: `${kb(empty.bytes)} (empty app)`,
+        ratio: times(app.bytes / empty.bytes),
+        goal: '',
+        met: '',
+      });
+    }
+
     if (STAGES.has('load')) {
       const plain = await launchBrowser();
       browsers.push(plain);
@@ -345,7 +386,10 @@ export async function main(): Promise<number> {
           const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
             relaunchScan(scanning, app, profile),
           );
-          rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs)));
+          // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
+          rows.push(
+            scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs), profile === MOBILE ? 3 : 2),
+          );
         }
       }
       rows.push(...loginRows);
@@ -443,8 +487,9 @@ export async function main(): Promise<number> {
       return 1;
     }
     const note = RUNS < 5 ? ` (fewer than 5: a trial, not a result)` : '';
+    const decoders = decodersUsed.size === 0 ? '' : `\n\nDecoder that read each first scan:\n${decoderSummary()}`;
     process.stdout.write(
-      `${formatTable(rows)}\n\nMedians of ${RUNS} cold runs each${note}: fresh browser context, HTTP cache off.\n`,
+      `${formatTable(rows)}\n\nMedians of ${RUNS} cold runs each${note}: fresh browser context, HTTP cache off.${decoders}\n`,
     );
     return 0;
   } finally {
@@ -454,14 +499,14 @@ export async function main(): Promise<number> {
   }
 }
 
-function scanRow(figure: string, firstScan: number): Row {
+function scanRow(figure: string, firstScan: number, intervals = 2): Row {
   return {
     figure,
     app: ms(firstScan),
     baseline: `${ms(SCAN_INTERVAL_MS)} (scan interval)`,
     ratio: times(firstScan / SCAN_INTERVAL_MS),
-    goal: '≤ 2.00×',
-    met: goal(firstScan / SCAN_INTERVAL_MS <= 2),
+    goal: `≤ ${intervals.toFixed(2)}×`,
+    met: goal(firstScan / SCAN_INTERVAL_MS <= intervals),
   };
 }
 
@@ -474,8 +519,8 @@ function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
       app: kb(mainGzip),
       baseline: `${kb(emptyGzip)} (empty app)`,
       ratio: times(mainGzip / emptyGzip),
-      goal: '≤ 2.50×',
-      met: goal(mainGzip / emptyGzip <= 2.5),
+      goal: '≤ 2.00×',
+      met: goal(mainGzip / emptyGzip <= 2),
     },
     {
       figure: `Lazy chunks, gzip (${app.lazy.length} ${app.lazy.length === 1 ? 'file' : 'files'})`,

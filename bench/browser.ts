@@ -86,6 +86,8 @@ function installProbe(texts: string[]): void {
       settle();
     });
   (window as unknown as Record<string, unknown>).__bench = {
+    // Before the app's scripts, which may add a polyfill.
+    nativeDetector: typeof (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined',
     marks,
     opens,
     taps,
@@ -227,4 +229,23 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** The page's timeline mark made when the web's full decoder is in (src/platform/barcode_polyfill.web.ts). */
+const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
+
+/**
+ * Which decoder read the code that opened a link at `openedAt`: the
+ * browser's own BarcodeDetector, or the app's first stage (jsQR) before
+ * zxing-wasm was in, or zxing-wasm.
+ */
+export function decoderAt(page: Page, openedAt: number): Promise<string> {
+  return page.evaluate(
+    ([at, mark]) => {
+      if ((window as unknown as { __bench: { nativeDetector: boolean } }).__bench.nativeDetector) return 'native';
+      const ready = performance.getEntriesByName(mark, 'mark')[0]?.startTime;
+      return ready !== undefined && ready < at ? 'zxing-wasm' : 'jsQR';
+    },
+    [openedAt, FULL_DECODER_MARK] as const,
+  );
 }

@@ -52,3 +52,11 @@ export function webExportSizes(dir: string): WebExportSizes {
     wasm: files.filter((f) => f.endsWith('.wasm')).map((f) => sizeOf(dir, f)),
   };
 }
+
+/** The Hermes bytecode bundle of an `expo export --platform android` folder (one file). */
+export function hermesBundle(dir: string): FileSize {
+  const folder = path.posix.join('_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(path.join(dir, folder)).filter((f) => f.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`${dir} holds ${bundles.length} Hermes bundles, not one`);
+  return sizeOf(dir, path.posix.join(folder, bundles[0] as string));
+}

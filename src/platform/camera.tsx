@@ -10,6 +10,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
+import { fullDecoderSettled, prepareDecoder } from './qr_decoder';
+
+// This module comes with the scanner's code, which is fetched at start-up:
+// the web decoder's download starts with it rather than once the scanner
+// shows, so that a first scan with the scanner as the first screen does not
+// wait for the decoder.
+prepareDecoder();
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
 export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [
@@ -79,6 +86,8 @@ export function Camera({ onCode, onMountError, onCameraReady, torch = false }: C
 
 /** The first code's content in a picture, or undefined when it holds none. */
 export async function scanPicture(uri: string): Promise<string | undefined> {
+  // Looked at once: by the web's full decoder, not its quick first stage.
+  await fullDecoderSettled();
   const found = await scanFromURLAsync(uri, [...ALL_BARCODE_TYPES]);
   for (const result of found) {
     const text: unknown = result.raw ?? result.data;

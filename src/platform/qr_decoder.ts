@@ -1,9 +1,15 @@
 /** What both builds export (qr_decoder.web.ts is the browser's twin). */
 export interface QrDecoderModule {
   prepareDecoder(): void;
+  fullDecoderSettled(): Promise<void>;
 }
 
 /** The phone's camera decodes natively: nothing to set up. */
 export function prepareDecoder(): void {}
 
-({ prepareDecoder }) satisfies QrDecoderModule;
+/** Nothing to wait for on the phone. */
+export function fullDecoderSettled(): Promise<void> {
+  return Promise.resolve();
+}
+
+({ prepareDecoder, fullDecoderSettled }) satisfies QrDecoderModule;

@@ -20,7 +20,7 @@ const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 
 /** The service worker's file, at the top of the build so that its scope is the whole app. */
 const SW_FILE = 'sw.js';
-/** The web QR decoder, which the scanner cannot do without (see barcode_polyfill.ts). */
+/** The web QR decoder, which the scanner cannot do without (see src/platform/zxing_decoder.web.ts). */
 const DECODER_FILE = 'zxing_reader.wasm';
 /** Apache's per-folder settings: the build carries what its host must do (tools/build/hosting.js). */
 const HTACCESS_FILE = '.htaccess';
@@ -148,11 +148,19 @@ function checkBuilt(dir, { serviceUrl, basePath }) {
 }
 
 /**
+ * Expo's tree shaking for exports: unused exports are dropped across the
+ * graph, and modules left with no use with them. Set either to 0 to export
+ * without (the bench measures what they buy).
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/**
  * The whole release web build into `outDir`. `--clear` because Metro's cache
  * would otherwise keep an inlined service address from an earlier build.
  */
 async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    ...TREE_SHAKING,
     ...env,
     EXPO_OFFLINE: '1',
   });
@@ -201,4 +209,5 @@ module.exports = {
   DECODER_FILE,
   HTACCESS_FILE,
   HASHED_NAME,
+  TREE_SHAKING,
 };

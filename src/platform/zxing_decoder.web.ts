@@ -1,0 +1,32 @@
+// The full web decoder: the barcode-detector polyfill over zxing-wasm, set
+// up before any detector is made to fetch its .wasm from our own origin
+// rather than a CDN. A chunk of its own, loaded by barcode_polyfill.web.ts.
+import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
+
+import { appFile } from '../lib/base_path';
+import type { FullDecoder } from './staged_detector';
+
+// Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js).
+const WASM_FILE = 'zxing_reader.wasm';
+
+const overrides = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith(WASM_FILE) ? new URL(appFile(WASM_FILE), window.location.origin).href : prefix + path,
+};
+
+prepareZXingModule({ overrides });
+
+/** Fetches and compiles the decoder; a failure is not kept, so the next call tries again. */
+export async function loadZxing(): Promise<FullDecoder<ImageBitmapSource>> {
+  try {
+    await prepareZXingModule({ overrides, fireImmediately: true });
+  } catch (error) {
+    purgeZXingModule();
+    prepareZXingModule({ overrides });
+    throw error;
+  }
+  return (formats) => {
+    const detector = new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });
+    return (source) => detector.detect(source);
+  };
+}
