@@ -61,8 +61,13 @@ describe('the web decoder under the content security policy', () => {
     const events: string[] = [];
     await s.context.exposeBinding('__reportToTest', (_source, event: string) => void events.push(event));
     await s.context.route(`${j.app.url}/**`, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+      try {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+      } catch (error) {
+        // A request still on its way when the test closes the browser (the worker's, a prefetch).
+        if (!String(error).includes('has been closed')) throw error;
+      }
     });
     await s.context.addInitScript(reportToTest);
     await s.context.grantPermissions(['camera'], { origin: j.app.url });
@@ -78,6 +83,9 @@ describe('the web decoder under the content security policy', () => {
     expect(events.filter((e) => e.startsWith('violation'))).toEqual(['violation script-src-elem inline']);
     expect(await s.page.evaluate(() => '__inlineRan' in window)).toBe(false);
     events.length = 0;
+    // That one was ours: the session fails on any violation the app itself causes.
+    await waitFor(() => s.policyViolations.length > 0);
+    s.policyViolations.length = 0;
 
     const opens = watchOpens(s, j.standIn.url);
     await seedStorage(s.page, j.app.url, {
