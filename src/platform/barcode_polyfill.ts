@@ -2,7 +2,9 @@
 // scanner too (metro.config.js sends its import here): set up, before anything
 // can make a detector, to fetch the decoder from our own origin. Web only; it
 // is a chunk of its own, loaded by import().
-import { prepareZXingModule, purgeZXingModule } from 'barcode-detector';
+import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector';
+
+import { warmUpPicture } from './decoder_warm_up';
 
 export * from 'barcode-detector';
 
@@ -17,18 +19,37 @@ const overrides = {
 
 prepareZXingModule({ overrides });
 
+/** The formats expo-camera's web scanner asks for when given every barcode type. */
+const CAMERA_FORMATS: BarcodeFormat[] = [
+  'aztec',
+  'codabar',
+  'code_39',
+  'code_93',
+  'code_128',
+  'data_matrix',
+  'ean_8',
+  'ean_13',
+  'itf',
+  'pdf417',
+  'qr_code',
+  'upc_a',
+  'upc_e',
+];
+
 /**
  * Fetches and compiles the decoder now rather than at the first look through
- * the camera. A failure is not kept (it would fail every later scan): the
- * first detector then tries again.
+ * the camera, then has it read a small code once, through the readers the
+ * camera uses (see ./decoder_warm_up). A failure is not kept (it would fail
+ * every later scan): the first detector then tries again.
  */
-export function loadDecoderNow(): Promise<void> {
-  return prepareZXingModule({ overrides, fireImmediately: true }).then(
-    () => undefined,
-    (error: unknown) => {
-      purgeZXingModule();
-      prepareZXingModule({ overrides });
-      throw error;
-    },
-  );
+export async function loadDecoderNow(): Promise<void> {
+  try {
+    await prepareZXingModule({ overrides, fireImmediately: true });
+  } catch (error) {
+    purgeZXingModule();
+    prepareZXingModule({ overrides });
+    throw error;
+  }
+  const { data, width, height } = warmUpPicture();
+  await new BarcodeDetector({ formats: CAMERA_FORMATS }).detect(new ImageData(data, width, height));
 }
