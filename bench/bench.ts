@@ -31,7 +31,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Which parts to run (comma-separated), all by default. */
 const STAGES = new Set((process.env.BENCH_STAGES ?? 'size,load,login,relaunch,installed,refresh,heap').split(','));
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
-const STAND_IN_PORT = 18797;
+const STAND_IN_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
 /** expo-camera's web scanner looks at a frame every 300 ms. */
 const SCAN_INTERVAL_MS = 300;
 /** One of the stand-in's demo customers. */
