@@ -1,9 +1,19 @@
 // Logging in from the exported web build, in Chromium, against the stand-in
 // loyalty service on the port the build points at.
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { loadCustomers, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, readStorage, SERVICE_PORT, type Served, serveWeb, type Session } from './harness';
 
 const FIELD = 'Entrez votre code client';
+
+/** A customer the service accepts with a 20 MB name: an answer the app must not read whole. */
+const HUGE = {
+  code: 'GROS-20',
+  name: 'A'.repeat(20 * 1024 * 1024),
+  lastname: 'Volumineux',
+  sim: 'GROS-20',
+  pourcentage: 1,
+  taught: 'Entrepôt',
+};
 
 describe('logging in in the browser', () => {
   let app: Served;
@@ -12,7 +22,7 @@ describe('logging in in the browser', () => {
 
   beforeAll(async () => {
     app = await serveWeb();
-    service = await startStandIn({ port: SERVICE_PORT });
+    service = await startStandIn({ port: SERVICE_PORT, customers: [...loadCustomers(), HUGE] });
   });
   afterAll(async () => {
     await service?.close();
@@ -85,6 +95,25 @@ describe('logging in in the browser', () => {
     await session.page.getByText('Erreur de connexion', { exact: true }).waitFor({ state: 'hidden' });
     expect(await session.page.getByLabel(FIELD).first().inputValue()).toBe('NOPE-1');
     expect(await readStorage(session.page)).toEqual({});
+  });
+
+  it('a 20 MB acceptance is not read: "Erreur réseau" well before the time-out, nothing stored', async () => {
+    session = await openBrowser({ name: 'login-oversize' });
+    await session.page.goto(app.url);
+    await session.page.getByLabel(FIELD).first().fill(HUGE.code);
+    const started = Date.now();
+    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    // A loose bound, far from the 15 s time-out: the answer is given up, not read to its end.
+    expect(Date.now() - started).toBeLessThan(5000);
+    await session.page
+      .getByText(
+        "Impossible de contacter le serveur. La réponse du service n'a pas pu être lue. Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.",
+        { exact: true },
+      )
+      .waitFor();
+    expect(await readStorage(session.page)).toEqual({});
+    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
   });
 
   // Last: it stops the service.

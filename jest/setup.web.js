@@ -1,4 +1,4 @@
-// jsdom has no ResizeObserver; React Navigation's web layout only needs it to exist.
+// jsdom has no ResizeObserver; react-native-web's onLayout needs one to exist (it warns otherwise).
 if (typeof globalThis.ResizeObserver === 'undefined') {
   globalThis.ResizeObserver = class ResizeObserver {
     observe() {}

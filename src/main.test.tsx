@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { ui } from '../jest/screen_testing';
 import { App } from './main';
@@ -45,5 +46,34 @@ describe('first screen', () => {
     ui.press('Réessayer');
     await ui.findText('Scanner QR Code');
     expect(ui.queryText('Réessayer')).toBeNull();
+  });
+});
+
+const LOGGED_IN = { [`${KEY_PREFIX}isRegistered`]: 'b:true' };
+
+describe('the route table', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('replaces the scanner with a fresh login screen on log-out, and nothing of the scanner stays', async () => {
+    await launchWith(LOGGED_IN);
+    await ui.findText('Scanner QR Code');
+    ui.press('Se déconnecter');
+    await ui.findText('Connexion');
+    expect(ui.queryText('Scanner QR Code')).toBeNull();
+    expect(ui.queryText('Se déconnecter')).toBeNull();
+    expect(ui.fieldValue('Entrez votre code client')).toBe('');
+  });
+
+  // Android's back action, as React Native delivers it; on the web the browser's own back leaves the page.
+  (Platform.OS === 'android' ? it.each : it.skip.each)([
+    ['the login screen', {}, 'Connexion'],
+    ['the scanner', LOGGED_IN, 'Scanner QR Code'],
+  ])('the back action on %s leaves the app: nothing of ours holds it', async (_screen, stored, title) => {
+    await launchWith(stored);
+    await ui.findText(title);
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    ui.getText(title);
   });
 });

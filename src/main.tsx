@@ -1,10 +1,8 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { adaptNavigationTheme, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
-import { type RouteName, ROUTES, type RootStackParamList, type ScreenProps } from './lib/routes';
+import { type Navigation, type RouteName, ROUTES, type ScreenProps } from './lib/routes';
 import { useStillShown } from './lib/still_shown';
 import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
@@ -46,10 +44,11 @@ function ScannerRoute(props: ScreenProps<'/scanner'>) {
   return Screen === undefined ? null : <Screen {...props} />;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-// Navigation's own background would otherwise show grey behind Paper's surfaces.
-const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: MD3LightTheme });
-const navigationTheme = { ...DefaultTheme, colors: LightTheme.colors };
+/** The route table: the screen each route builds, afresh each time it is entered. */
+const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } = {
+  [ROUTES.login]: LoginScreen,
+  [ROUTES.scanner]: ScannerRoute,
+};
 
 type StartState =
   | { readonly phase: 'loading' }
@@ -85,15 +84,29 @@ export function useInitialRoute(): { state: StartState; retry: () => void } {
   return { state, retry };
 }
 
-export function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
-  // No `linking`: on the web the address bar never picks the screen, the stored flag does.
+/**
+ * The one screen shown, which only ever replaces itself; so there is no stack
+ * and no history. The back action is left to the platform: on Android, with
+ * no handler of ours, BackHandler leaves the app from either screen (an open
+ * dialog, a Modal, takes it first and closes). No address either: on the web
+ * the address bar never picks the screen, the stored flag does.
+ */
+function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
+  // The key builds a fresh screen on every replace, even of the same route.
+  const [shown, setShown] = useState({ route: initialRoute, key: 0 });
+  const { key } = shown;
+  // One object for each screen's whole life (its hooks depend on it), whose
+  // replace does nothing once that screen has gone: a late answer on a
+  // replaced screen cannot change the one shown now.
+  const navigation = useMemo<Navigation>(
+    () => ({ replace: (route) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s)) }),
+    [key],
+  );
+  const Screen = ROUTE_TABLE[shown.route] as ComponentType<ScreenProps<RouteName>>;
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={ROUTES.login} component={LoginScreen} />
-        <Stack.Screen name={ROUTES.scanner} component={ScannerRoute} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.screen}>
+      <Screen key={key} navigation={navigation} route={{ name: shown.route }} />
+    </View>
   );
 }
 
@@ -130,6 +143,8 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
+  // The theme's background behind the screens, as Paper's own surfaces expect.
+  screen: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
   failure: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   failureText: { textAlign: 'center' },
 });

@@ -1,5 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 /** The app's only two routes; a change of screen is always a replace. */
 export const ROUTES = {
   login: '/login',
@@ -8,9 +6,13 @@ export const ROUTES = {
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 
-export type RootStackParamList = {
-  '/login': undefined;
-  '/scanner': undefined;
-};
+/** What a screen may do to the navigation: put another route's screen in its place. */
+export interface Navigation {
+  replace(route: RouteName): void;
+}
 
-export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+/** What the route table hands each screen it builds. */
+export interface ScreenProps<R extends RouteName> {
+  readonly navigation: Navigation;
+  readonly route: { readonly name: R };
+}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseUri, recomposeUri } from './uri';
+import { parseUri, recomposeUri, webScheme } from './uri';
 
 describe('parseUri', () => {
   it.each([
@@ -10,6 +10,8 @@ describe('parseUri', () => {
     ['http://[2001:db8::7]/', 'http://[2001:db8::7]/'],
     ['http://[::ffff:192.0.2.1]/', 'http://[::ffff:192.0.2.1]/'],
     ['mailto:a@b.example', 'mailto:a@b.example'],
+    // The scheme in its canonical lower case; the rest as written.
+    ['HTTPS://SHOP.EXAMPLE/OFFRE?ID=7', 'https://SHOP.EXAMPLE/OFFRE?ID=7'],
     ['javascript:alert(1)?email=x', 'javascript:alert(1)?email=x'],
     ['data:text/html,<b>x</b>?email=', 'data:text/html,%3Cb%3Ex%3C/b%3E?email='],
     // Relative references: plain words reach the opener.
@@ -68,5 +70,28 @@ describe('parseUri', () => {
   it('copes with 3 KB of scanned text', () => {
     const long = `https://s.example/${'é'.repeat(1500)}`;
     expect(recomposeUri(parseUri(long)!)).toBe(`https://s.example/${'%C3%A9'.repeat(1500)}`);
+  });
+});
+
+describe('webScheme: which links are web links', () => {
+  it.each([
+    ['https://s.example/o', 'https'],
+    ['http:bonjour', 'http'],
+    ['http:', 'http'],
+    // The scheme as written: no other case, no white space, nothing before it.
+    ['HTTPS://s.example/o', undefined],
+    ['Http://s.example/o', undefined],
+    [' https://s.example/o', undefined],
+    ['https ://s.example/o', undefined],
+    // A colon after "/", "?" or "#" ends no scheme.
+    ['s.example/https://x', undefined],
+    ['?https:', undefined],
+    ['#http:', undefined],
+    ['httpx://s.example', undefined],
+    ['javascript:alert(1)', undefined],
+    ['https', undefined],
+    ['', undefined],
+  ])('%p: %p', (link, scheme) => {
+    expect(webScheme(link)).toBe(scheme);
   });
 });

@@ -21,6 +21,17 @@ export function splitUriReference(ref: string): UriParts {
   return { scheme: m[1], authority: m[2], path: m[3] ?? '', query: m[4], fragment: m[5] };
 }
 
+/**
+ * A web link's scheme: "http" or "https" exactly as written, read as RFC 3986
+ * reads a scheme (before the first ":", and before any "/", "?" or "#").
+ * Other schemes, "HTTP" among them, and text without one give undefined: the
+ * one rule for which links count as web links.
+ */
+export function webScheme(link: string): 'http' | 'https' | undefined {
+  const { scheme } = splitUriReference(link);
+  return scheme === 'http' || scheme === 'https' ? scheme : undefined;
+}
+
 /** The components as text again (RFC 3986, section 5.3). */
 export function recomposeUri(p: UriParts): string {
   let out = '';
@@ -127,7 +138,10 @@ export function parseUri(text: string): UriParts | undefined {
   // Without a scheme, a colon in the first segment would read as one.
   if (scheme === undefined && authority === undefined && (path.split('/')[0] ?? '').includes(':')) return undefined;
   return {
-    scheme,
+    // Schemes are case-insensitive and lower case is their canonical form
+    // (RFC 3986, 3.1 and 6.2.2.1): a code printed in capitals, as QR codes'
+    // compact alphanumeric mode has it, opens like any web link.
+    scheme: scheme?.toLowerCase(),
     authority,
     path,
     query: rawQuery === undefined ? undefined : normaliseComponent(rawQuery, QUERY_CHAR),

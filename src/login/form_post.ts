@@ -1,5 +1,6 @@
 // The policy of the login POST, over whichever fetch the platform has: the
-// exact request, our own redirect handling and an overall time-out.
+// exact request, our own redirect handling, an overall time-out and a cap on
+// the answer's size.
 import type { FetchLike, FetchResponseLike, HeaderReader, RedirectMode } from '../platform/http_transport';
 import type { NetworkFailure } from './network_failure';
 
@@ -9,6 +10,7 @@ export type HttpOutcome =
       /** The final status, after any 303 we followed. */
       readonly status: number;
       readonly headers: HeaderReader;
+      /** The answer's bytes when the status is 200; empty otherwise, as nobody reads an error's body. */
       readonly body: Uint8Array;
     }
   | {
@@ -19,7 +21,14 @@ export type HttpOutcome =
     };
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
+
+/**
+ * The most of an answer we read. A profile is a few hundred bytes; without a
+ * cap a huge or endless answer would be held whole in memory, then decoded,
+ * parsed and its names stored.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024;
 
 /** localhost, 127.0.0.0/8 or [::1], as the URL class writes hostnames: addresses that never leave the device. */
 export function isLoopbackHostname(hostname: string): boolean {
@@ -45,7 +54,7 @@ export function redirectTarget(current: string, location: string): string | unde
   return allowed ? url.href : undefined;
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** A failure of our own rules, with what it means for the customer. */
 class ExchangeFailure extends Error {
@@ -57,7 +66,7 @@ class ExchangeFailure extends Error {
   }
 }
 
-/** POSTs `body` (already form-encoded) and reads the whole answer; never throws. */
+/** POSTs `body` (already form-encoded) and reads the whole answer, up to MAX_ANSWER_BYTES; never throws. */
 export async function postFormWith(
   fetchImpl: FetchLike,
   redirects: RedirectMode,
@@ -83,6 +92,7 @@ export async function postFormWith(
     return { ok: false, failure, description: describe(error, url) };
   } finally {
     clearTimeout(timer);
+    // Ends whatever is still open: a body past the cap, a redirect's, a timed-out one.
     controller.abort();
   }
 }
@@ -134,8 +144,52 @@ async function exchange(
       signal,
     });
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  // An error page is not read at all: its size can make no failure of its own.
+  if (response.status !== 200) {
+    void discard(response);
+    return { ok: true, status: response.status, headers: response.headers, body: new Uint8Array(0) };
+  }
+  const bytes = await readCapped(response, url);
   return { ok: true, status: response.status, headers: response.headers, body: bytes };
+}
+
+/**
+ * The answer's bytes, read as they come and given up the moment they pass
+ * MAX_ANSWER_BYTES (the caller's abort then closes the connection). A
+ * declared length over the cap fails before reading anything: it counts the
+ * bytes on the wire, and compressed JSON only grows when it is decoded.
+ */
+async function readCapped(response: FetchResponseLike, url: string): Promise<Uint8Array> {
+  const tooLarge = (size: string) =>
+    new ExchangeFailure(`The answer is larger than ${MAX_ANSWER_BYTES} bytes (${size}, ${url})`, 'unreadable');
+  const declared = response.headers.get('content-length');
+  if (declared !== null && /^[0-9]+$/.test(declared.trim()) && Number(declared) > MAX_ANSWER_BYTES) {
+    void discard(response);
+    throw tooLarge(`${declared.trim()} declared`);
+  }
+  if (response.body === null || response.body === undefined) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined) continue;
+    length += value.byteLength;
+    if (length > MAX_ANSWER_BYTES) {
+      // Not awaited: a transport may settle its cancel only once the socket is gone.
+      reader.cancel().catch(() => undefined);
+      throw tooLarge(`${length} bytes read`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 async function discard(response: FetchResponseLike): Promise<void> {

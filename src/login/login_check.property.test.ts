@@ -10,7 +10,6 @@ import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore, readEntry }
 import { type HttpsService, MemoryStorage, startHttpsService } from '../test_support/https_server';
 import { postFormWith } from './form_post';
 import { checkLogin, type LoginOutcome } from './login_check';
-import { parseInt64 } from './pourcentage';
 
 // Seeded, so a failure found once is found again.
 const runs = { numRuns: 1000, seed: 20261224 };
@@ -125,6 +124,25 @@ const mutatedProfile = fc
     return top as Answer;
   });
 
+/**
+ * The integer a text holds, worked out apart from the app's parser: BigInt
+ * reads decimal and 0x literals with white space around them (and, beyond
+ * what the service may send, "" as 0 and 0b/0o literals, left out here); a
+ * hex literal of up to 64 bits is the bit pattern of a signed 64-bit integer.
+ */
+function integerInText(text: string): bigint {
+  const t = text.trim();
+  if (t === '' || /^0[bBoO]/.test(t)) return 0n;
+  let n: bigint;
+  try {
+    n = BigInt(t);
+  } catch {
+    return 0n;
+  }
+  if (/^0[xX]/.test(t)) return n < 2n ** 64n ? BigInt.asIntN(64, n) : 0n;
+  return n >= -(2n ** 63n) && n < 2n ** 63n ? n : 0n;
+}
+
 /** What a member's text form reads as, as the stored "pourcentage". */
 function expectedPourcentage(value: Answer | undefined): bigint {
   if (value === undefined || value === null) return 0n;
@@ -132,7 +150,7 @@ function expectedPourcentage(value: Answer | undefined): bigint {
   // A double is written in the shortest form; only an integer lexeme is an integer.
   if (typeof value === 'number')
     return /^-?[0-9]+$/.test(JSON.stringify(value)) ? expectedPourcentage(BigInt(JSON.stringify(value))) : 0n;
-  if (typeof value === 'string') return parseInt64(value) ?? 0n;
+  if (typeof value === 'string') return integerInText(value);
   return 0n;
 }
 

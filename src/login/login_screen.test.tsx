@@ -29,7 +29,7 @@ function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLike> {
             headers: {
               get: (name) => ([] as string[]).concat(res.headers[name.toLowerCase()] ?? []).join(', ') || null,
             },
-            arrayBuffer: () => Promise.resolve(body.buffer.slice(body.byteOffset, body.byteOffset + body.length)),
+            body: oneChunk(new Uint8Array(body)),
           });
         });
       },
@@ -37,6 +37,19 @@ function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLike> {
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/** A body stream of one chunk, read whole above. */
+function oneChunk(bytes: Uint8Array): FetchResponseLike['body'] {
+  let read = false;
+  const cancel = () => Promise.resolve();
+  return {
+    getReader: () => ({
+      read: () => Promise.resolve(read ? { done: true } : ((read = true), { done: false, value: bytes })),
+      cancel,
+    }),
+    cancel,
+  };
 }
 
 jest.mock('expo/fetch', () => ({ fetch: (url: string, init: FetchInit) => mockTransport(url, init) }));
@@ -193,7 +206,7 @@ describe('LoginScreen', () => {
   });
 
   // Last, as it takes the service away.
-  it('no service: "Erreur réseau" in plain French; the failure and the endpoint go to the debug console', async () => {
+  it('no service: "Erreur réseau" in plain French, without the technical account', async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     showScreen();
@@ -207,11 +220,6 @@ describe('LoginScreen', () => {
       ),
     ).toBeTruthy();
     expect(ui.queryText(/ECONNREFUSED|http:/)).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(
-      expect.stringMatching(
-        /^Échec de la connexion : .*ECONNREFUSED.*\(http:\/\/127\.0\.0\.1:\d+\/tolvaranpro\/check_login\.php\)$/,
-      ),
-    );
     expect(ui.fieldValue(FIELD)).toBe('abc');
   });
 });

@@ -4,12 +4,21 @@ export interface HeaderReader {
   get(name: string): string | null;
 }
 
-/** The part of a fetch Response we use; expo/fetch, the browser's and undici's all have it. */
+/** A reader of a response's body stream, as ReadableStream's getReader() gives it. */
+export interface BodyReader {
+  read(): Promise<{ readonly done: boolean; readonly value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * The part of a fetch Response we use; expo/fetch, the browser's and undici's
+ * all have it. The body is read as a stream, so that an answer can be given
+ * up part way (null: no body).
+ */
 export interface FetchResponseLike {
   readonly status: number;
   readonly headers: HeaderReader;
-  arrayBuffer(): Promise<ArrayBuffer>;
-  readonly body?: { cancel(): Promise<void> } | null;
+  readonly body: { getReader(): BodyReader; cancel(): Promise<void> } | null;
 }
 
 export interface FetchInit {

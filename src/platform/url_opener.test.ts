@@ -36,7 +36,8 @@ afterEach(() => jest.restoreAllMocks());
   it.each([
     ['https://s.example/o', true],
     ['http://127.0.0.1:8787/offre?email=', true],
-    ['HTTPS://s.example/o', true],
+    // The scheme as written: the same rule as the phone's browser fallback.
+    ['HTTPS://s.example/o', false],
     ['javascript:alert(1)?email=', false],
     ['data:text/html,x?email=', false],
     ['mailto:a@b.example?email=', false],

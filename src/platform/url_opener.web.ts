@@ -1,3 +1,4 @@
+import { webScheme } from '../lib/uri';
 import type { UrlOpener } from './url_opener';
 
 export type { UrlOpener };
@@ -5,7 +6,7 @@ export type { UrlOpener };
 // A browser cannot tell which apps handle other schemes, and javascript: or
 // data: links must never run, so only web links count as openable.
 function isWebLink(link: string): boolean {
-  return /^https?:/i.test(link);
+  return webScheme(link) !== undefined;
 }
 
 /** Opens the link in a new tab that cannot reach back to us, or here when tabs are blocked. */

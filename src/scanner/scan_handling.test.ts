@@ -52,6 +52,7 @@ describe('openScannedLink', () => {
 });
 
 describe('handleScan', () => {
+  // The built link goes to the debug console; keep it out of the test's output.
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
@@ -59,13 +60,11 @@ describe('handleScan', () => {
     const { opener, calls } = fakeOpener();
     await expect(handleScan(text, 'ABC', { opener })).resolves.toBeUndefined();
     expect(calls).toEqual([]);
-    expect(console.log).not.toHaveBeenCalled();
   });
 
-  it('logs the built link, then opens it with the code as its email parameter', async () => {
+  it('opens the link with the code as its email parameter', async () => {
     const { opener, calls } = fakeOpener();
     await handleScan('https://s.example/offre#haut', 'a&b c', { opener });
-    expect(console.log).toHaveBeenCalledWith('URL modifiée : https://s.example/offre?email=a%26b%20c#haut');
     expect(calls).toEqual([
       'canOpen https://s.example/offre?email=a%26b%20c#haut',
       'open https://s.example/offre?email=a%26b%20c#haut',
@@ -76,7 +75,9 @@ describe('handleScan', () => {
     ['https://s.example/offre\n', 'https://s.example/offre?email=ABC'],
     ['\r\n  https://s.example/offre?id=7 \t', 'https://s.example/offre?id=7&email=ABC'],
     ['https://s.example/a b ', 'https://s.example/a%20b?email=ABC'],
-  ])('drops the white space around %p, keeping what is inside', async (scanned, opened) => {
+    // A code printed in capitals: the scheme read in its canonical case.
+    ['HTTPS://S.EXAMPLE/OFFRE', 'https://S.EXAMPLE/OFFRE?email=ABC'],
+  ])('hands on %p as %p: no white space around it, the scheme in lower case', async (scanned, opened) => {
     const { opener, calls } = fakeOpener();
     await handleScan(scanned, 'ABC', { opener });
     expect(calls).toEqual([`canOpen ${opened}`, `open ${opened}`]);

@@ -1,4 +1,4 @@
-import { normaliseUri } from '../lib/uri';
+import { normaliseUri, webScheme } from '../lib/uri';
 import { debugLine } from '../platform/debug_console';
 import { type UrlOpener, urlOpener } from '../platform/url_opener';
 import { buildScanLink } from './scan_link';
@@ -19,10 +19,8 @@ export const BROWSER_PROBE = {
  */
 export async function canOpenWithBrowserFallback(link: string, opener: UrlOpener): Promise<boolean> {
   if (await opener.canOpen(link)) return true;
-  const colon = link.indexOf(':');
-  const scheme = colon < 0 ? undefined : link.slice(0, colon);
-  if (scheme === 'http' || scheme === 'https') return opener.canOpen(BROWSER_PROBE[scheme]);
-  return false;
+  const scheme = webScheme(link);
+  return scheme === undefined ? false : opener.canOpen(BROWSER_PROBE[scheme]);
 }
 
 /**
@@ -46,7 +44,7 @@ export async function openScannedLink(
  * The scanned text without the spaces, tabs and line breaks some QR
  * generators add at either end, as a browser's address bar drops them.
  */
-export function scannedLinkText(text: string): string {
+function scannedLinkText(text: string): string {
   return text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
 }
 

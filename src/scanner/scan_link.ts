@@ -1,15 +1,15 @@
 import { encodeQueryValue } from '../lib/percent_encoding';
+import { recomposeUri, splitUriReference } from '../lib/uri';
 
 /**
  * The scanned link with the customer code as its `email` parameter. The
- * parameter goes before any fragment, so the page's server receives it, and
- * the code is encoded so that "&", "#", "+" or spaces in it cannot break the
- * link or add parameters of their own.
+ * parameter goes at the end of the query (started when there is none),
+ * before any fragment, so the page's server receives it; the code is encoded
+ * so that "&", "#", "+" or spaces in it cannot break the link or add
+ * parameters of their own. Any text is taken: a scan need not be a URI.
  */
 export function buildScanLink(scanned: string, code: string): string {
-  const hash = scanned.indexOf('#');
-  const beforeFragment = hash < 0 ? scanned : scanned.slice(0, hash);
-  const fragment = hash < 0 ? '' : scanned.slice(hash);
-  const separator = beforeFragment.includes('?') ? '&' : '?';
-  return `${beforeFragment}${separator}email=${encodeQueryValue(code)}${fragment}`;
+  const parts = splitUriReference(scanned);
+  const parameter = `email=${encodeQueryValue(code)}`;
+  return recomposeUri({ ...parts, query: parts.query === undefined ? parameter : `${parts.query}&${parameter}` });
 }

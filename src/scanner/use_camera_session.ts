@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { currentPresence, onPresenceChange } from '../platform/app_state';
 import { CameraSession, type CameraSessionState } from './camera_session';

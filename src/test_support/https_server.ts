@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import type { FetchLike, FetchResponseLike } from '../platform/http_transport';
 import type { KeyValueStorage } from '../platform/preferences';
@@ -19,7 +20,11 @@ import type { KeyValueStorage } from '../platform/preferences';
 if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming !== 'function') {
   globalThis.performance = nodePerformance as unknown as Performance;
 }
-// Loaded after the line above: undici takes `performance` when it loads.
+// Expo's test setup installs a web-streams polyfill as the global ReadableStream;
+// undici builds its bodies on that global at each fetch and, over the polyfill,
+// stalls on any body larger than its first chunks. Node's own streams it is.
+globalThis.ReadableStream = NodeReadableStream as unknown as typeof ReadableStream;
+// Loaded after the lines above: undici takes `performance` when it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Agent, fetch: undiciFetch } = require('undici') as typeof import('undici');
 

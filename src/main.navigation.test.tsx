@@ -1,0 +1,94 @@
+// The route table's navigation, with stand-in screens that show which
+// instance they are and hand out the navigation they were given.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { ui } from '../jest/screen_testing';
+import type { Navigation, RouteName, ScreenProps } from './lib/routes';
+import { App } from './main';
+import { resetSharedPreferencesForTests } from './platform/preferences';
+
+interface Seen {
+  readonly route: RouteName;
+  readonly instance: number;
+  readonly navigation: Navigation;
+}
+const mockSeen: Seen[] = [];
+let mockInstances = 0;
+
+/** A screen titled `title #n`, n counting every screen built, recording each render's props. */
+function mockScreen(title: string) {
+  return function StandInScreen({ navigation, route }: ScreenProps<RouteName>) {
+    const [instance] = useState(() => ++mockInstances);
+    const [, setRenders] = useState(0);
+    mockSeen.push({ route: route.name, instance, navigation });
+    return (
+      <>
+        <Text>{`${title} #${instance}`}</Text>
+        <Text onPress={() => setRenders((n) => n + 1)}>Redessiner</Text>
+      </>
+    );
+  };
+}
+
+jest.mock('./login/login_screen', () => ({ LoginScreen: mockScreen('Connexion') }));
+jest.mock('./scanner/scanner_screen', () => ({ ScannerScreen: mockScreen('Scanner') }));
+
+beforeEach(async () => {
+  mockSeen.length = 0;
+  mockInstances = 0;
+  await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
+  resetSharedPreferencesForTests();
+  ui.render(<App />);
+  await ui.findText('Connexion #1');
+});
+
+/** The navigation the screen built `instance`-th was given. */
+function navigationOf(instance: number): Navigation {
+  const seen = mockSeen.find((s) => s.instance === instance);
+  if (seen === undefined) throw new Error(`no screen #${instance}`);
+  return seen.navigation;
+}
+
+function replace(instance: number, route: RouteName): void {
+  ui.act(() => navigationOf(instance).replace(route));
+}
+
+describe('the route table', () => {
+  it('replaces the screen with a fresh one of the named route, one screen at a time', async () => {
+    replace(1, '/scanner');
+    await ui.findText('Scanner #2');
+    expect(ui.queryText('Connexion #1')).toBeNull();
+
+    replace(2, '/login');
+    await ui.findText('Connexion #3');
+    expect(ui.queryText('Scanner #2')).toBeNull();
+
+    // The same route again is a fresh screen too.
+    replace(3, '/login');
+    await ui.findText('Connexion #4');
+    expect([2, 3, 4].map((n) => mockSeen.find((s) => s.instance === n)?.route)).toEqual([
+      '/scanner',
+      '/login',
+      '/login',
+    ]);
+  });
+
+  it('gives a screen one navigation for its whole life', () => {
+    ui.press('Redessiner');
+    ui.press('Redessiner');
+    const given = mockSeen.filter((s) => s.instance === 1);
+    expect(given.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(given.map((s) => s.navigation)).size).toBe(1);
+  });
+
+  it('ignores a replace from a screen already replaced (a late answer)', async () => {
+    replace(1, '/scanner');
+    await ui.findText('Scanner #2');
+    replace(1, '/login');
+    replace(1, '/scanner');
+    ui.getText('Scanner #2');
+    expect(mockInstances).toBe(2);
+  });
+});
