@@ -1,18 +1,25 @@
-// Where the main thread's time goes in one bench scene: a CPU profile of the
-// page from a start mark to an end mark, its samples summed by function and
-// by source file (through the export's source map). A tool for finding what
-// to speed up, not a figure: `node bench/run.js profile SCENE [DIR]`.
+// Where the main thread's time goes in one scene of the bench: a CPU profile
+// of the page, its samples summed by package, function, React component and
+// task, through the export's source maps. A tool for finding what to speed
+// up, not a figure (the profiler slows the page):
+//
+//   EXPO_PUBLIC_SERVICE_URL=http://127.0.0.1:18797 npx expo export --platform web --output-dir DIR --source-maps
+//   node bench/run.js profile login|decode DIR
+//
+// `login`: a first visit, from the tap on "Se connecter" to "Scanner QR Code"
+// and on to the first link opened (PROFILE_LAST_MS=N adds the last N ms
+// before the screen showed alone); `decode`: the scanner as first screen, 6 s
+// of the camera's looks. Mobile profile unless PROFILE_SPEED=full.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
 import { writeQrVideo } from '../e2e/fake_camera';
 import { seedStorage } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
-import { DEMO_PATH, startStandIn } from '../tools/stand-in/server';
+import { startStandIn } from '../tools/stand-in/server';
 import { coldPage, FULL_SPEED, launchBrowser, MOBILE, openedAt, shownAt } from './browser';
 
 type ProfileNode = {
@@ -205,7 +212,6 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
   try {
     const cold = await coldPage(bb, profile, { cameraOrigin: site.url });
     const { page, cdp } = cold;
-    if (scene === 'refresh') await installControlledCamera(cold.context);
     if (scene !== 'login') await seedStorage(page, site.url + '/__bench_blank.html', PROFILE);
     await cold.throttle();
     await page.goto(site.url, { waitUntil: 'commit' });
@@ -238,41 +244,6 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
         );
       }
       process.stdout.write(`\n== shown → opened ==\n${summarise(cpu, maps, shownOnProfile, openedOnProfile)}\n`);
-    } else if (scene === 'refresh') {
-      await shownAt(page, 'Scanner QR Code');
-      await page.waitForTimeout(2000);
-      await setPageVisible(page, false);
-      await fetch(`${standIn.url}${DEMO_PATH}`, {
-        method: 'POST',
-        body: new URLSearchParams({ code: CODE, pourcentage: '42' }),
-        redirect: 'manual',
-      });
-      await page.waitForTimeout(10_500);
-      await startProfile(cdp);
-      const [start, end] = await page.evaluate(async (text) => {
-        const begin = performance.now();
-        (window as unknown as { __setPageVisible(v: boolean): void }).__setPageVisible(true);
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            if ((document.body.textContent ?? '').includes(text)) {
-              observer.disconnect();
-              resolve();
-            }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document, { subtree: true, childList: true, characterData: true });
-          check();
-        });
-        return [begin, performance.now()];
-      }, 'Profil : 42%');
-      await page.waitForTimeout(300);
-      cpu = await stopProfile(cdp);
-      process.stdout.write(`shown again→new percentage ${(end - start).toFixed(0)} ms\n`);
-      writeFileSync(path.join(process.env.TMPDIR ?? '/tmp', `refresh.cpuprofile`), JSON.stringify(cpu));
-      const a = await toProfileClock(page, cdp, start);
-      const b = await toProfileClock(page, cdp, end);
-      process.stdout.write(`\n== shown again → new percentage ==\n${summarise(cpu, maps, a, b)}\n`);
-      process.stdout.write(`\n== the 300 ms after ==\n${summarise(cpu, maps, b, b + 300)}\n`);
     } else if (scene === 'decode') {
       // The camera's looks one after another: how long each decode takes.
       await shownAt(page, 'Scanner QR Code');
