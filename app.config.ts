@@ -67,6 +67,47 @@ export function easBuildProblem(value: string | undefined, profile: string | und
   return undefined;
 }
 
+export const BASE_PATH_VARIABLE = 'FIDELITE_WEB_BASE_PATH';
+
+// A folder name a host serves as it is: no dot segments, no encoding, nothing a browser would rewrite.
+const PATH_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
+
+/**
+ * The reason `value` cannot be the web build's base path (the folder of the
+ * host's site it is served from, e.g. /app), or undefined when it can.
+ * Unset or "/" is the site's root.
+ */
+export function basePathProblem(value: string | undefined): string | undefined {
+  if (value === undefined || value === '' || value === '/') return undefined;
+  const hint = `give an absolute path such as /app`;
+  if (!value.startsWith('/')) return `${BASE_PATH_VARIABLE}="${value}" does not start with "/": ${hint}`;
+  if (value.endsWith('/')) return `${BASE_PATH_VARIABLE}="${value}" ends with "/": write it without, e.g. /app`;
+  const bad = value
+    .slice(1)
+    .split('/')
+    .find((segment) => !PATH_SEGMENT.test(segment));
+  if (bad !== undefined) {
+    return `${BASE_PATH_VARIABLE}="${value}": "${bad}" is not a plain folder name (letters, digits and -._~, not starting with a dot; no empty segment, query or encoding): ${hint}`;
+  }
+  return undefined;
+}
+
+/** The base path as the build uses it: "" for the site's root, else "/app" (no trailing slash). */
+export function webBasePath(value: string | undefined): string {
+  const problem = basePathProblem(value);
+  if (problem !== undefined) throw new Error(problem);
+  return value === undefined || value === '/' ? '' : value;
+}
+
+/**
+ * On the web every URL of the build (scripts, chunks, assets) lives under the
+ * base path: Expo's baseUrl, which it also inlines for the app as
+ * process.env.EXPO_BASE_URL. At the root the config stays as it was.
+ */
+function withWebBasePath(config: ExpoConfig, basePath: string): ExpoConfig {
+  return basePath === '' ? config : { ...config, experiments: { ...config.experiments, baseUrl: basePath } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const value = process.env.EXPO_PUBLIC_SERVICE_URL;
   // Release bundling (expo export, the native builds' export:embed) runs with NODE_ENV=production.
@@ -75,5 +116,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     serviceUrlProblem(value, process.env.NODE_ENV === 'production') ??
     easBuildProblem(value, process.env.EAS_BUILD_PROFILE);
   if (problem !== undefined) throw new Error(problem);
-  return config as ExpoConfig;
+  return withWebBasePath(config as ExpoConfig, webBasePath(process.env[BASE_PATH_VARIABLE]));
 };

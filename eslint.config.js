@@ -19,6 +19,36 @@ const platformOnly = [
   'zxing-wasm/*',
 ];
 
+const platformPaths = [
+  ...platformOnly
+    .filter((p) => !p.includes('*'))
+    .map((name) => ({ name, message: 'Use the adapter in src/platform/.' })),
+  { name: 'react-native', importNames: ['Linking'], message: 'Use the URL opener in src/platform/.' },
+];
+const platformPatterns = [
+  { group: platformOnly.filter((p) => p.includes('*')), message: 'Use the adapter in src/platform/.' },
+];
+
+// The profile has one owner (src/profile/): nothing else opens its store or writes it.
+const profileWriters = [
+  { group: ['**/platform/preferences'], message: 'The profile is read and written only through src/profile/.' },
+  {
+    group: ['**/profile/profile'],
+    importNames: ['getProfileStore', 'writeEntry'],
+    message: 'The profile is written only by its owner in src/profile/ (useProfile()).',
+  },
+];
+
+// The scanner reaches the login's work only through the profile's owner.
+const loginInternals = [
+  { group: ['**/login/*', '../login'], message: 'The scanner uses useProfile(), not the login.' },
+];
+
+/** The import rules for one part of src/: the platform's, and those given. */
+function restrictedImports(...extra) {
+  return { 'no-restricted-imports': ['error', { paths: platformPaths, patterns: [...platformPatterns, ...extra] }] };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,22 +89,17 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            ...platformOnly
-              .filter((p) => !p.includes('*'))
-              .map((name) => ({ name, message: 'Use the adapter in src/platform/.' })),
-            { name: 'react-native', importNames: ['Linking'], message: 'Use the URL opener in src/platform/.' },
-          ],
-          patterns: [
-            { group: platformOnly.filter((p) => p.includes('*')), message: 'Use the adapter in src/platform/.' },
-          ],
-        },
-      ],
-    },
+    ignores: ['src/platform/**', 'src/profile/**', 'src/scanner/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
+    rules: restrictedImports(...profileWriters),
+  },
+  {
+    files: ['src/scanner/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrictedImports(...profileWriters, ...loginInternals),
+  },
+  {
+    files: ['src/profile/**/*.{ts,tsx}', 'src/test_support/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrictedImports(),
   },
 ]);

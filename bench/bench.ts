@@ -38,7 +38,8 @@ const SCAN_INTERVAL_MS = 300;
 const CODE = 'DEMO-001';
 /** A customer on a phone: about three key presses a second. */
 const KEY_DELAY_MS = Number(process.env.BENCH_KEY_DELAY_MS ?? 300);
-const PROFILE = { pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
+// As a login leaves it: a refresh keeps only an answer for the same "sim".
+const PROFILE = { sim: CODE, pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
 
 const FIRST_SCREEN = 'Connexion';
 const SCANNER_SCREEN = 'Scanner QR Code';

@@ -1,5 +1,8 @@
+import { ensureApache } from './apache';
 import { buildWeb } from './web_build';
 
 export default async function globalSetup(): Promise<void> {
+  // Before anything else: as root it installs Debian's Apache and mod_php, else it stops naming them.
+  ensureApache();
   await buildWeb();
 }

@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/lib/stored_format';
 import { launchChromium } from './chromium';
+import { htaccessHeaders } from '../tools/build/hosting';
 import { installControlledCamera } from './controlled_camera';
+import { recordPolicyViolations } from './policy_violations';
 import { type Served, serveStatic } from './static_server';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
@@ -16,9 +18,14 @@ export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 /** A common Android phone's viewport. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-/** Serves the journeys' web export (see static_server.ts). */
+/**
+ * Serves the journeys' web export (see static_server.ts) with the headers
+ * its .htaccess sets, the Content-Security-Policy above all, so that every
+ * journey runs under the policy a real host sends.
+ */
 export function serveWeb(dir: string = WEB_BUILD_DIR): Promise<Served> {
-  return serveStatic(dir);
+  const htaccess = path.join(dir, '.htaccess');
+  return serveStatic(dir, { headers: existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [] });
 }
 
 export interface Session {
@@ -29,9 +36,11 @@ export interface Session {
   readonly offOrigin: string[];
   /** Every console message of every page, as "type: text". */
   readonly consoleMessages: string[];
+  /** Every Content-Security-Policy violation of every page (policy_violations.ts). */
+  readonly policyViolations: string[];
   /** Saves a phone-sized screenshot of `page` (default: the first page) under e2e/artifacts/<name>/. */
   shot(label: string, page?: Page): Promise<void>;
-  /** Closes the browser; fails if any request tried to leave 127.0.0.1. */
+  /** Closes the browser; fails if any request tried to leave 127.0.0.1, or a page broke its policy. */
   close(): Promise<void>;
 }
 
@@ -51,6 +60,7 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
   if (options.controlledCamera) await installControlledCamera(context);
   if (options.popupBlocker) await context.addInitScript(popupBlocker);
+  const policyViolations = await recordPolicyViolations(context);
   const offOrigin: string[] = [];
   const consoleMessages: string[] = [];
 
@@ -81,6 +91,7 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
     page,
     offOrigin,
     consoleMessages,
+    policyViolations,
     async shot(label, target = page) {
       // Paper's fades run on JS timers, with nothing to wait on: give them their time.
       await target.waitForTimeout(400);
@@ -91,6 +102,9 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
     async close() {
       await browser.close();
       if (offOrigin.length > 0) throw new Error(`requests left 127.0.0.1:\n${offOrigin.join('\n')}`);
+      if (policyViolations.length > 0) {
+        throw new Error(`the page broke its Content-Security-Policy:\n${policyViolations.join('\n')}`);
+      }
     },
   };
 }

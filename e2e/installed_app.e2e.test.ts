@@ -59,11 +59,13 @@ describe('the web build as an installed app', () => {
       name: 'Fidélité',
       lang: 'fr',
       display: 'standalone',
-      start_url: '/',
-      scope: '/',
       theme_color: '#FFFBFE',
       background_color: '#FFFBFE',
     });
+    // Relative to the manifest, so the same file serves a build under any base path; no id, so it is start_url.
+    for (const member of ['start_url', 'scope'])
+      expect(new URL(manifest[member], manifestUrl).href).toBe(`${j.app.url}/`);
+    expect(manifest.id).toBeUndefined();
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
     expect(new Set(icons.map((i) => i.purpose))).toEqual(new Set(['any', 'maskable']));
     for (const icon of icons) {

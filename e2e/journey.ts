@@ -81,6 +81,9 @@ export async function loggedIn(j: Journey, name: string, customer: Customer, opt
   await s.context.grantPermissions(['camera'], { origin: j.app.url });
   const opens = watchOpens(s, j.standIn.url);
   await seedStorage(s.page, j.app.url, {
+    name: customer.name,
+    lastname: customer.lastname,
+    sim: customer.sim,
     email: customer.code,
     pourcentage: BigInt(customer.pourcentage),
     taught: customer.taught,

@@ -84,6 +84,8 @@ export interface StaticOptions {
   readonly gzip?: boolean;
   /** HTML pages at fixed paths, ahead of the folder's files. */
   readonly pages?: Readonly<Record<string, string>>;
+  /** Headers sent with every answer (the build's security headers). */
+  readonly headers?: readonly (readonly [string, string])[];
 }
 
 /** Serves `dir`; nothing may be cached, so that every visit is a first one. */
@@ -110,6 +112,7 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
     }
     const gzip = options.gzip === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const headers = {
+      ...Object.fromEntries(options.headers ?? []),
       'Cache-Control': 'no-store',
       ...(options.gzip ? { Vary: 'Accept-Encoding' } : {}),
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),

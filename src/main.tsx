@@ -1,15 +1,15 @@
-import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from './lib/routes';
-import { useStillShown } from './lib/still_shown';
+import { checkCustomerCode } from './login/login_check';
 import { LoginScreen } from './login/login_screen';
 import { logFailure } from './platform/debug_console';
 import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
-import { getProfileStore, readIsRegistered } from './profile/profile';
+import { ProfileProvider, useProfile } from './profile/profile_provider';
 import { TOUCH_TARGET } from './ui/layout';
 
 holdSplash();
@@ -50,40 +50,6 @@ const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } 
   [ROUTES.scanner]: ScannerRoute,
 };
 
-type StartState =
-  | { readonly phase: 'loading' }
-  | { readonly phase: 'failed' }
-  | { readonly phase: 'ready'; readonly initialRoute: RouteName };
-
-/** Opens the store once, then picks the first screen from the stored flag alone. */
-export function useInitialRoute(): { state: StartState; retry: () => void } {
-  const [state, setState] = useState<StartState>({ phase: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const stillShown = useStillShown();
-
-  // A retry is offered only once the attempt before it has failed, so no two overlap.
-  useEffect(() => {
-    getProfileStore().then(
-      (store) => {
-        if (stillShown()) {
-          setState({ phase: 'ready', initialRoute: readIsRegistered(store) ? ROUTES.scanner : ROUTES.login });
-        }
-      },
-      (error: unknown) => {
-        logFailure('Preference store could not be opened', error);
-        if (stillShown()) setState({ phase: 'failed' });
-      },
-    );
-  }, [attempt, stillShown]);
-
-  const retry = useCallback(() => {
-    setState({ phase: 'loading' });
-    setAttempt((n) => n + 1);
-  }, []);
-
-  return { state, retry };
-}
-
 /**
  * The one screen shown, which only ever replaces itself; so there is no stack
  * and no history. The back action is left to the platform: on Android, with
@@ -123,21 +89,30 @@ function StoreFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-export function App() {
-  const { state, retry } = useInitialRoute();
+/** The first screen, picked once from the stored flag alone when the store has opened. */
+function Start() {
+  const { start, loggedIn, api } = useProfile();
+  const [initialRoute, setInitialRoute] = useState<RouteName | undefined>(undefined);
+  if (start === 'ready' && initialRoute === undefined) setInitialRoute(loggedIn ? ROUTES.scanner : ROUTES.login);
 
   useEffect(() => {
-    if (state.phase !== 'loading') {
+    if (start !== 'loading') {
       hideSplash();
       registerServiceWorker();
     }
-  }, [state.phase]);
+  }, [start]);
 
+  if (initialRoute !== undefined) return <AppRoutes initialRoute={initialRoute} />;
+  return start === 'failed' ? <StoreFailure onRetry={() => api.retryStart()} /> : null;
+}
+
+export function App() {
   return (
     <PaperProvider theme={MD3LightTheme}>
       <AppStatusBar />
-      {state.phase === 'ready' ? <AppRoutes initialRoute={state.initialRoute} /> : null}
-      {state.phase === 'failed' ? <StoreFailure onRetry={retry} /> : null}
+      <ProfileProvider check={checkCustomerCode}>
+        <Start />
+      </ProfileProvider>
     </PaperProvider>
   );
 }

@@ -6,15 +6,13 @@
 import * as fc from 'fast-check';
 
 import { loadPreferences } from '../platform/preferences';
-import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore, readEntry } from '../profile/profile';
+import type { LoginOutcome } from '../profile/check_outcome';
+import { PROFILE_WRITE_ORDER, type ProfileSchema } from '../profile/profile';
 import { type HttpsService, MemoryStorage, startHttpsService } from '../test_support/https_server';
-import { postFormWith } from './form_post';
-import { checkLogin, type LoginOutcome } from './login_check';
+import { serviceCheck, startedSession, storedEntries } from '../test_support/profile';
 
 // Seeded, so a failure found once is found again.
 const runs = { numRuns: 1000, seed: 20261224 };
-
-const PATH = '/tolvaranpro/check_login.php';
 
 /**
  * A JSON value as the server writes it. Objects are ordered member lists, so a
@@ -155,7 +153,7 @@ function expectedPourcentage(value: Answer | undefined): bigint {
 }
 
 interface Expected {
-  kind: LoginOutcome['kind'];
+  kind: Exclude<LoginOutcome['kind'], 'superseded'>;
   /** The profile as the readers see it afterwards. */
   stored: Record<string, unknown>;
 }
@@ -203,17 +201,8 @@ const OUTCOME_SHAPES = {
   networkError: { kind: 'networkError', failure: expect.any(String), description: expect.any(String) },
 };
 
-function entries(prefs: ProfileStore): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of PROFILE_WRITE_ORDER) {
-    const v = readEntry(prefs, key);
-    if (v !== undefined) out[key] = v;
-  }
-  return out;
-}
-
 // Jest fails the running test on an unhandled rejection, so none may escape a case.
-describe('checkLogin against any answer', () => {
+describe('a login against any answer', () => {
   it('gives one outcome, and stores the profile, flag last, only when accepted', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -226,17 +215,14 @@ describe('checkLogin against any answer', () => {
           const prefs = await loadPreferences<ProfileSchema>(storage);
           const code = field.trim();
 
-          const outcome = await checkLogin(field, {
-            endpoint: service.origin + PATH,
-            post: (url, body) => postFormWith(service.fetch, 'manual', url, body, 5000),
-            preferences: () => Promise.resolve(prefs),
-          });
+          const session = await startedSession(prefs, serviceCheck(service.origin, service.fetch));
+          const outcome = await session.logIn(field);
 
           const expected = expectedFor(answer, code);
           expect(requests).toHaveLength(1);
           expect(new URLSearchParams(requests[0]).get('sim')).toBe(code);
           expect(outcome).toEqual(OUTCOME_SHAPES[expected.kind]);
-          expect(entries(prefs)).toEqual(expected.stored);
+          expect(storedEntries(prefs)).toEqual(expected.stored);
           // The device's storage gets the same, "isRegistered" written last if at all.
           await new Promise((resolve) => setTimeout(resolve, 0));
           const written = storage.written.map((k) => k.replace(/^.*\./, ''));

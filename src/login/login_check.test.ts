@@ -1,14 +1,17 @@
 /**
  * @jest-environment node
  */
-// The login exchange for real: an HTTPS server on 127.0.0.1 with a certificate
-// made for this run and trusted by the test's fetch (undici), the real POST
-// policy, decoder, JSON reader and preference store over an in-memory storage.
+// A login for real: an HTTPS server on 127.0.0.1 with a certificate made for
+// this run and trusted by the test's fetch (undici), the real POST policy,
+// decoder, JSON reader, the profile's owner and the preference store over an
+// in-memory storage.
 import http from 'node:http';
 
-import type { FetchInit, FetchLike, RedirectMode } from '../platform/http_transport';
+import type { FetchInit, FetchLike } from '../platform/http_transport';
 import { loadPreferences } from '../platform/preferences';
-import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore, readEntry } from '../profile/profile';
+import type { LoginOutcome } from '../profile/check_outcome';
+import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore } from '../profile/profile';
+import { ProfileSession } from '../profile/profile_session';
 import {
   close,
   type HttpsService,
@@ -17,10 +20,16 @@ import {
   type Received,
   startHttpsService,
 } from '../test_support/https_server';
-import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+import {
+  LOGIN_PATH as PATH,
+  serviceCheck,
+  type ServiceCheckOptions,
+  startedSession,
+  storedEntries,
+} from '../test_support/profile';
 import { postFormWith } from './form_post';
-
-const PATH = '/tolvaranpro/check_login.php';
+import { checkCustomerCode } from './login_check';
+import { refusalMessage } from './refusal';
 
 type Handler = (req: Received, res: http.ServerResponse) => void;
 
@@ -62,27 +71,11 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function login(
-  code: string,
-  opts: { endpoint?: string; timeoutMs?: number; redirects?: RedirectMode; offline?: boolean } = {},
-): Promise<LoginOutcome> {
-  return checkLogin(code, {
-    endpoint: opts.endpoint ?? origin + PATH,
-    post: (url, body) => postFormWith(testFetch, opts.redirects ?? 'manual', url, body, opts.timeoutMs ?? 5000),
-    preferences: () => Promise.resolve(prefs),
-    offline: () => opts.offline ?? false,
-  });
+async function login(code: string, opts: ServiceCheckOptions = {}): Promise<LoginOutcome> {
+  return (await startedSession(prefs, serviceCheck(origin, testFetch, opts))).logIn(code);
 }
 
-/** The stored profile as the readers see it; absent entries left out. */
-function entries(): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of PROFILE_WRITE_ORDER) {
-    const v = readEntry(prefs, key);
-    if (v !== undefined) out[key] = v;
-  }
-  return out;
-}
+const entries = () => storedEntries(prefs);
 
 function answer(status: number, body: string | Buffer, contentType: string | null = 'application/json'): Handler {
   return (_req, res) => {
@@ -105,7 +98,7 @@ const ANA_STORED = {
 };
 
 describe('an accepted login', () => {
-  it('sends exactly the form, writes the seven entries in order and logs the exchange', async () => {
+  it('sends exactly the form and writes the seven entries in order', async () => {
     handler = json({ success: true, data: ANA, extra: [1, 2] });
 
     await expect(login(' a&é*~ b ')).resolves.toEqual({ kind: 'accepted' });
@@ -126,13 +119,6 @@ describe('an accepted login', () => {
     expect(entries()).toEqual({ ...ANA_STORED, email: 'a&é*~ b' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(PROFILE_WRITE_ORDER);
-
-    expect((console.log as jest.Mock).mock.calls.map(([line]) => line)).toEqual([
-      'SIM envoyé : a&é*~ b',
-      'Réponse complète : {"success":true,"data":{"name":"Ana","lastname":"Diaz","sim":"SRV-1","pourcentage":15,"taught":"Café des Arts"},"extra":[1,2]}',
-      'taught reçu : Café des Arts',
-      'pourcentage reçu : 15',
-    ]);
   });
 
   it('does not wait for the device writes', async () => {
@@ -370,11 +356,11 @@ describe('a network error, never a stored flag', () => {
 
   it('a store that cannot be opened', async () => {
     handler = json({ success: true, data: ANA });
-    const outcome = await checkLogin('abc', {
-      endpoint: origin + PATH,
-      post: (url, body) => postFormWith(testFetch, 'manual', url, body),
-      preferences: () => Promise.reject(new Error('storage locked')),
+    const session = new ProfileSession({
+      check: serviceCheck(origin, testFetch),
+      openStore: () => Promise.reject(new Error('storage locked')),
     });
+    const outcome = await session.logIn('abc');
     expect(outcome).toEqual({ kind: 'networkError', failure: 'device', description: 'storage locked' });
   });
 });
@@ -392,11 +378,10 @@ describe("in a browser, where redirects are the browser's", () => {
   it('keeps the POST a simple request: no Cache-Control of its own, the cache mode instead', async () => {
     const inits: FetchInit[] = [];
     handler = json({ success: true, data: ANA });
-    await checkLogin('abc', {
+    await checkCustomerCode('abc', {
       endpoint: origin + PATH,
       post: (url, body) =>
         postFormWith((u, init) => (inits.push(init), testFetch(u, init)), 'browser', url, body, 5000),
-      preferences: () => Promise.resolve(prefs),
     });
     expect(inits.map((i) => [Object.keys(i.headers), i.cache])).toEqual([[['Content-Type'], 'no-store']]);
   });

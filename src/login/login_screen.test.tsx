@@ -6,12 +6,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ComponentType } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
 import type { ScreenProps } from '../lib/routes';
 import type { FetchInit, FetchResponseLike } from '../platform/http_transport';
 import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
+import type { CheckExchange } from '../profile/check_outcome';
+import { showScreen as show } from '../test_support/screens';
 
 function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLike> {
   return new Promise((resolve, reject) => {
@@ -75,6 +76,7 @@ const server = http.createServer((req, res) => {
 });
 
 let LoginScreen: ComponentType<ScreenProps<'/login'>>;
+let check: CheckExchange;
 let replace: jest.Mock;
 
 beforeAll(async () => {
@@ -83,6 +85,9 @@ beforeAll(async () => {
   // Loaded only now, so that its endpoint is this server.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ LoginScreen } = require('./login_screen') as typeof import('./login_screen'));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { checkCustomerCode } = require('./login_check') as typeof import('./login_check');
+  check = (code) => checkCustomerCode(code);
 });
 
 afterAll(() => {
@@ -106,20 +111,10 @@ function json(status: number, value: unknown): Reply {
   return (res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
 }
 
-// Paper's animations off: a closing dialog is gone at once instead of fading out.
-const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
-
-function showScreen() {
-  replace = jest.fn();
-  const props = {
+async function showScreen() {
+  ({
     navigation: { replace },
-    route: { key: 'login', name: '/login' },
-  } as unknown as ScreenProps<'/login'>;
-  ui.render(
-    <PaperProvider theme={theme}>
-      <LoginScreen {...props} />
-    </PaperProvider>,
-  );
+  } = await show(LoginScreen, '/login', { check }));
 }
 
 /** Types the code, presses the button and waits until the service has the request. */
@@ -131,7 +126,7 @@ async function submit(code: string) {
 
 describe('LoginScreen', () => {
   it('shows the app bar, the empty field and the button', async () => {
-    showScreen();
+    await showScreen();
     await ui.findText('Connexion');
     expect(ui.fieldValue(FIELD)).toBe('');
     expect(ui.getText('Se connecter')).toBeTruthy();
@@ -140,7 +135,7 @@ describe('LoginScreen', () => {
 
   it('shows the indicator while checking, then replaces itself with the scanner; the code sent is the one stored', async () => {
     reply = json(200, { success: true, data: { name: 'Ana', pourcentage: '15', taught: 'Café des Arts' } });
-    showScreen();
+    await showScreen();
     await submit('  ABC-42 ');
 
     expect(ui.busy()).toBe(true);
@@ -160,7 +155,7 @@ describe('LoginScreen', () => {
 
   it('sends an empty field as an empty code', async () => {
     reply = json(200, { success: false });
-    showScreen();
+    await showScreen();
     ui.press('Se connecter');
     await ui.waitFor(() => expect(bodies).toEqual(['sim=']));
   });
@@ -188,7 +183,7 @@ describe('LoginScreen', () => {
     ],
   ])('%s: its dialog, the button back while it is open, "OK" closes it', async (_label, r, title, content) => {
     reply = r;
-    showScreen();
+    await showScreen();
     await submit('abc');
     held.shift()?.();
 
@@ -209,7 +204,7 @@ describe('LoginScreen', () => {
   it('no service: "Erreur réseau" in plain French, without the technical account', async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
-    showScreen();
+    await showScreen();
     ui.type(FIELD, 'abc');
     ui.press('Se connecter');
 

@@ -1,21 +1,8 @@
 import { DEFAULT_TIMEOUT_MS } from './form_post';
 
-/**
- * Why the login exchange could not give an answer, as the customer can act on
- * it. The technical description (socket error, parser message, address) is
- * for the debug console only.
- */
-export type NetworkFailure =
-  /** The device says it has no network. */
-  | 'offline'
-  /** No complete answer within the exchange's time limit. */
-  | 'timeout'
-  /** No connection to the service (refused, name not found, certificate, …). */
-  | 'unreachable'
-  /** An answer came, but not one the app can read (charset, JSON, shape, a redirect it will not follow). */
-  | 'unreadable'
-  /** The answer was fine; the device could not keep the profile. */
-  | 'device';
+import type { NetworkFailure } from '../profile/check_outcome';
+
+export type { NetworkFailure };
 
 /** What the "Erreur réseau" dialog says after "Impossible de contacter le serveur. ": what happened, then what to do. */
 export function networkFailureText(failure: NetworkFailure, timeoutMs: number = DEFAULT_TIMEOUT_MS): string {

@@ -3,30 +3,30 @@ import { parseJson } from '../platform/json';
 import { parseInt64, pourcentageFrom } from './pourcentage';
 
 /** The "pourcentage" member of `{"pourcentage": <lexeme>}`, through the real JSON reader. */
-const memberOf = (lexeme: string) => (parseJson(`{"pourcentage": ${lexeme}}`) as JsonObject).pourcentage;
+const memberOf = async (lexeme: string) => ((await parseJson(`{"pourcentage": ${lexeme}}`)) as JsonObject).pourcentage;
 
 describe('JSON reader', () => {
-  it('keeps number lexemes: 12.0 is not 12, a 64-bit integer keeps its digits', () => {
-    const value = parseJson('{"a": 12.0, "b": 12, "c": 9223372036854775807, "d": 1e2}') as JsonObject;
+  it('keeps number lexemes: 12.0 is not 12, a 64-bit integer keeps its digits', async () => {
+    const value = (await parseJson('{"a": 12.0, "b": 12, "c": 9223372036854775807, "d": 1e2}')) as JsonObject;
     expect(value.a).toEqual(new JsonNumber('12.0'));
     expect(value.b).toEqual(new JsonNumber('12'));
     expect((value.c as JsonNumber).lexeme).toBe('9223372036854775807');
     expect((value.d as JsonNumber).isInteger).toBe(false);
   });
 
-  it('takes the last value of a key given twice', () => {
-    expect(parseJson('{"success": false, "success": true, "n": 1, "n": 2}')).toEqual({
+  it('takes the last value of a key given twice', async () => {
+    await expect(parseJson('{"success": false, "success": true, "n": 1, "n": 2}')).resolves.toEqual({
       success: true,
       n: new JsonNumber('2'),
     });
   });
 
-  it.each(['<html></html>', '', '{"a":1', "{'a':1}", '{"a":1} x'])('refuses %p', (text) => {
-    expect(() => parseJson(text)).toThrow();
+  it.each(['<html></html>', '', '{"a":1', "{'a':1}", '{"a":1} x'])('refuses %p', async (text) => {
+    await expect(parseJson(text)).rejects.toThrow();
   });
 
-  it('does not let "__proto__" change the object it builds', () => {
-    const value = parseJson('{"__proto__": {"success": true}}') as JsonObject;
+  it('does not let "__proto__" change the object it builds', async () => {
+    const value = (await parseJson('{"__proto__": {"success": true}}')) as JsonObject;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect((value as { success?: unknown }).success).toBeUndefined();
   });
@@ -46,8 +46,8 @@ describe('text form', () => {
     ['null', 'null'],
     ['[1, "a", null]', '[1,"a",null]'],
     ['{"a": {"b": 2.50}}', '{"a":{"b":2.5}}'],
-  ])('of %s is %p', (lexeme, text) => {
-    expect(textForm(parseJson(lexeme))).toBe(text);
+  ])('of %s is %p', async (lexeme, text) => {
+    expect(textForm(await parseJson(lexeme))).toBe(text);
   });
 });
 
@@ -77,8 +77,8 @@ describe('"pourcentage"', () => {
     ['-9223372036854775808', -9223372036854775808n],
     ['9223372036854775808', 0n],
     ['"-9223372036854775809"', 0n],
-  ])('%s stores %p', (lexeme, stored) => {
-    expect(pourcentageFrom(memberOf(lexeme))).toBe(stored);
+  ])('%s stores %p', async (lexeme, stored) => {
+    expect(pourcentageFrom(await memberOf(lexeme))).toBe(stored);
   });
 
   it('absent stores 0', () => {

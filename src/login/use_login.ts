@@ -2,13 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
-import { checkLogin, type LoginOutcome, refusalMessage } from './login_check';
+import type { CheckFailure } from '../profile/check_outcome';
+import { useProfile } from '../profile/profile_provider';
 import { networkFailureText } from './network_failure';
-
-type Failure = Exclude<LoginOutcome, { kind: 'accepted' }>;
+import { refusalMessage } from './refusal';
 
 /** The dialog's title and content for an outcome that leaves the customer here. */
-export function failureDialog(outcome: Failure): { title: string; content: string } {
+function failureDialog(outcome: CheckFailure): { title: string; content: string } {
   switch (outcome.kind) {
     case 'refused':
       return { title: 'Erreur de connexion', content: refusalMessage(outcome.answer) };
@@ -33,8 +33,9 @@ export interface LoginState {
 
 /** The login check run from the screen: one at a time, then the scanner or a dialog. */
 export function useLogin(navigation: ScreenProps<'/login'>['navigation']): LoginState {
+  const { api } = useProfile();
   const [isLoading, setIsLoading] = useState(false);
-  const [failure, setFailure] = useState<Failure | null>(null);
+  const [failure, setFailure] = useState<CheckFailure | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Guards against a second press landing before the indicator is drawn.
   const inFlight = useRef(false);
@@ -46,11 +47,11 @@ export function useLogin(navigation: ScreenProps<'/login'>['navigation']): Login
       inFlight.current = true;
       setIsLoading(true);
       try {
-        // Read once: the code checked is the code stored, even if the field is edited meanwhile.
-        const outcome = await checkLogin(code);
+        const outcome = await api.logIn(code);
         if (!stillShown()) return;
         if (outcome.kind === 'accepted') navigation.replace(ROUTES.scanner);
-        else {
+        // Another tab logged in or out meanwhile: nothing was kept, and there is nothing to tell.
+        else if (outcome.kind !== 'superseded') {
           setFailure(outcome);
           setDialogOpen(true);
         }
@@ -59,7 +60,7 @@ export function useLogin(navigation: ScreenProps<'/login'>['navigation']): Login
         if (stillShown()) setIsLoading(false);
       }
     },
-    [navigation, stillShown],
+    [api, navigation, stillShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);

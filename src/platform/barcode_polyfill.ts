@@ -6,6 +6,8 @@ import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModu
 
 import { warmUpPicture } from './decoder_warm_up';
 
+import { appFile } from '../lib/base_path';
+
 export * from 'barcode-detector';
 
 // Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js);
@@ -14,7 +16,7 @@ const WASM_FILE = 'zxing_reader.wasm';
 
 const overrides = {
   locateFile: (path: string, prefix: string) =>
-    path.endsWith(WASM_FILE) ? new URL(`/${WASM_FILE}`, window.location.origin).href : prefix + path,
+    path.endsWith(WASM_FILE) ? new URL(appFile(WASM_FILE), window.location.origin).href : prefix + path,
 };
 
 prepareZXingModule({ overrides });

@@ -1,6 +1,7 @@
 /** What both builds export (haptics.web.ts is the browser's twin). */
 export interface HapticsModule {
   scanTick(): void;
+  successHaptic(): void;
 }
 
 /**
@@ -12,4 +13,11 @@ export function scanTick(): void {
   import('expo-haptics').then((haptics) => haptics.selectionAsync()).catch(() => undefined);
 }
 
-({ scanTick }) satisfies HapticsModule;
+/** The system's success pattern, felt when a visit raised the customer's percentage. */
+export function successHaptic(): void {
+  import('expo-haptics')
+    .then((haptics) => haptics.notificationAsync(haptics.NotificationFeedbackType.Success))
+    .catch(() => undefined);
+}
+
+({ scanTick, successHaptic }) satisfies HapticsModule;

@@ -1,9 +1,15 @@
+import { appFile, BASE_PATH } from '../lib/base_path';
 import { logFailure } from './debug_console';
 import { decoderSettled } from './qr_decoder.web';
 import type { ServiceWorkerModule } from './service_worker';
 
-/** Written by `npm run build:web` (tools/build/web.js) at the root of the web build. */
-export const SERVICE_WORKER_URL = '/sw.js';
+/**
+ * Written by `npm run build:web` (tools/build/web.js) at the top of the web
+ * build, and given the build's folder as its scope: the rest of the site
+ * (the service's pages, the merchants') is never the worker's.
+ */
+const SERVICE_WORKER_URL = appFile('sw.js');
+const SCOPE = `${BASE_PATH}/`;
 
 let asked = false;
 
@@ -25,7 +31,7 @@ export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     void decoderSettled()
-      .then(() => navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' }))
+      .then(() => navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: SCOPE }))
       .catch((error: unknown) => logFailure('Service worker could not be registered', error));
   };
   if (document.readyState === 'complete') register();

@@ -37,6 +37,11 @@ export type ProfileStore = Preferences<ProfileSchema>;
 
 export const PROFILE_WRITE_ORDER = Object.keys(LOGIN_ENTRIES) as readonly (keyof typeof LOGIN_ENTRIES)[];
 
+export type LoginKey = (typeof PROFILE_WRITE_ORDER)[number];
+
+/** One entry a login writes: its key and the value of the type that key holds. */
+export type ProfileEntry = { readonly [K in LoginKey]: readonly [K, ProfileValue<K>] }[LoginKey];
+
 /** The process-wide store, typed by the profile. */
 export function getProfileStore(): Promise<ProfileStore> {
   return getPreferences<ProfileSchema>();

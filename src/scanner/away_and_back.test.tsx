@@ -3,14 +3,13 @@
 // view and store; the camera itself and the URL opener stand in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import type { ScreenProps } from '../lib/routes';
-import { KEY_PREFIX } from '../lib/stored_format';
+import { encodeValue, KEY_PREFIX } from '../lib/stored_format';
 import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
-import { STILL_IN_VIEW_AFTER_RESTART_MS } from './last_opened';
+import { STILL_IN_VIEW_AFTER_RESTART_MS } from '../profile/last_opened';
+import { onWeb, settle, showScreen as show } from '../test_support/screens';
 import { ScannerScreen } from './scanner_screen';
 import { REPEAT_AFTER_MS } from './sightings';
 
@@ -66,19 +65,11 @@ async function logIn() {
 }
 
 async function showScreen() {
-  const navigation = { replace: jest.fn() };
-  const props = { navigation, route: { key: 'scanner', name: '/scanner' } } as unknown as ScreenProps<'/scanner'>;
-  const view = ui.render(
-    <PaperProvider>
-      <ScannerScreen {...props} />
-    </PaperProvider>,
-  );
+  const shown = await show(ScannerScreen, '/scanner');
   await ui.findText('Scannez un QR code');
   await settle();
-  return { navigation, view };
+  return shown;
 }
-
-const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 /** The camera reports `text` at each of these moments (ms from now), each handling run to its end. */
 async function cameraSees(text: string, ...moments: number[]) {
@@ -259,7 +250,7 @@ describe('late reports and clocks', () => {
   });
 });
 
-(Platform.OS === 'web' ? describe : describe.skip)('another tab', () => {
+onWeb('another tab', () => {
   it('logs out there: this tab goes back to the login and opens nothing more', async () => {
     const { navigation } = await showScreen();
     // What the other tab's log-out does to the origin's storage, and what the browser tells this tab.
@@ -272,5 +263,30 @@ describe('late reports and clocks', () => {
     expect(navigation.replace).toHaveBeenCalledWith('/login');
     await cameraSees(TILL, 0);
     expect(mockOpened).toEqual([]);
+  });
+
+  it('logs in there as another customer: this tab shows that profile and opens links with that code only', async () => {
+    const { navigation } = await showScreen();
+    // The other tab's login, entry by entry in its order, each heard here.
+    const other = { name: 'Bea', pourcentage: 70n, taught: 'Chez Bea', email: 'XYZ', isRegistered: true };
+    for (const [name, value] of Object.entries(other)) {
+      const key = KEY_PREFIX + name;
+      const stored = encodeValue(
+        typeof value === 'bigint'
+          ? { type: 'int', value }
+          : typeof value === 'boolean'
+            ? { type: 'bool', value }
+            : { type: 'string', value },
+      );
+      window.localStorage.setItem(key, stored);
+      ui.act(() => {
+        window.dispatchEvent(new StorageEvent('storage', { key, newValue: stored, storageArea: window.localStorage }));
+      });
+    }
+    await ui.findText('Profil : 70%');
+    ui.getText('Commerçant : Chez Bea');
+    await cameraSees(TILL, 0);
+    expect(mockOpened).toEqual([`${TILL}?email=XYZ`]);
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });

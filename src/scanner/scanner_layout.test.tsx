@@ -2,17 +2,14 @@
 // of the system's navigation bar whatever its height, and with the phone's
 // largest font size it is still a panel that scrolls to every line and to
 // "Se déconnecter". (The browser journeys check the same on a real layout.)
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../lib/routes';
+import { onPhone, showScreen as show } from '../test_support/screens';
 import { ScannerScreen } from './scanner_screen';
 
 jest.mock('./qr_scanner_view', () => ({ QrScannerView: () => null }));
-
-const onPhone = Platform.OS === 'web' ? describe.skip : describe;
 
 const PORTRAIT = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
@@ -23,19 +20,11 @@ async function showScreen(
   fontScale = 1,
 ) {
   Dimensions.set({ window: { ...window, scale: 2.625, fontScale }, screen: { ...window, scale: 2.625, fontScale } });
-  const props = {
-    navigation: { replace: jest.fn(), addListener: () => () => undefined },
-    route: { key: 'scanner', name: '/scanner' },
-  } as unknown as ScreenProps<'/scanner'>;
-  render(
-    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, ...window } }}>
-      <PaperProvider>
-        <ScannerScreen {...props} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  // The stored profile's read, which lands a moment later.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await show(ScannerScreen, '/scanner', {
+    wrap: (shown) => (
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, ...window } }}>{shown}</SafeAreaProvider>
+    ),
+  });
   const panel = screen.getByTestId('scanner-panel');
   return { panel, content: StyleSheet.flatten(panel.props.contentContainerStyle) };
 }

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import type { ScreenProps } from '../lib/routes';
+import { shareOf } from '../lib/percent_share';
 import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
+import type { CheckExchange } from '../profile/check_outcome';
+import { settle, showScreen as show } from '../test_support/screens';
 import type { ScanController, ScanResult } from './scan_stream';
 import { OPENED_ANNOUNCEMENT } from './scan_feedback';
-import { progressOf, ScannerScreen } from './scanner_screen';
+import { ScannerScreen } from './scanner_screen';
 
 // The camera: a view that hands over a controller whose results the test sends.
 const mockCamera: {
@@ -61,19 +61,24 @@ jest.mock('../platform/url_opener', () => ({
 // What the customer feels and hears, and the picture they pick.
 const mockFeedback = {
   ticks: 0,
+  successes: 0,
   said: [] as string[],
   picked: undefined as string | undefined,
   found: undefined as string | undefined,
 };
-jest.mock('../platform/haptics', () => ({ scanTick: () => void (mockFeedback.ticks += 1) }));
+jest.mock('../platform/haptics', () => ({
+  scanTick: () => void (mockFeedback.ticks += 1),
+  successHaptic: () => void (mockFeedback.successes += 1),
+}));
 jest.mock('../platform/announce', () => ({ announce: (m: string) => void mockFeedback.said.push(m) }));
 jest.mock('../platform/image_picker', () => ({ pickPicture: async () => mockFeedback.picked }));
 jest.mock('../platform/camera', () => ({ scanPicture: async () => mockFeedback.found }));
 
-async function store(entries: { pourcentage?: bigint; taught?: string; email?: string } = {}) {
+async function store(entries: { sim?: string; pourcentage?: bigint; taught?: string; email?: string } = {}) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
   resetSharedPreferencesForTests();
   const prefs = await getPreferences();
+  if (entries.sim !== undefined) await prefs.setString('sim', entries.sim);
   if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
   if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
   if (entries.email !== undefined) await prefs.setString('email', entries.email);
@@ -82,28 +87,32 @@ async function store(entries: { pourcentage?: bigint; taught?: string; email?: s
   resetSharedPreferencesForTests();
 }
 
-/** Shows the screen as the navigator would; `end()` takes it away, as a replace does. */
-function showScreen() {
-  const navigation = { replace: jest.fn() };
-  const props = { navigation, route: { key: 'scanner', name: '/scanner' } } as unknown as ScreenProps<'/scanner'>;
-  let hide: () => void = () => undefined;
-  function Host() {
-    const [shown, setShown] = useState(true);
-    hide = () => setShown(false);
-    return <PaperProvider>{shown ? <ScannerScreen {...props} /> : null}</PaperProvider>;
-  }
-  ui.render(<Host />);
+/** The service's answer to every check: accepted, this percentage, for the customer stored by store(). */
+function answering(pourcentage: bigint): CheckExchange {
+  return async (code) => ({
+    kind: 'accepted',
+    entries: () => [
+      ['name', 'Ana'],
+      ['lastname', 'Diaz'],
+      ['sim', 'SRV-1'],
+      ['pourcentage', pourcentage],
+      ['taught', 'Café'],
+      ['email', code],
+      ['isRegistered', true],
+    ],
+  });
+}
+
+/** The scanner as the navigator shows it, with the camera the test drives. */
+async function showScreen(check?: CheckExchange) {
+  const shown = await show(ScannerScreen, '/scanner', { check });
   const camera = mockCamera.controllers.at(-1);
   if (camera === undefined) throw new Error('the scanner view never became ready');
-  const end = () => ui.act(() => hide());
-  return { navigation, camera, end };
+  return { ...shown, camera };
 }
 
 // The DOM's text matching trims the trailing space.
 const NO_MERCHANT = /^Commerçant :\s*$/;
-
-/** Lets pending promise work (storage, the opener) finish. */
-const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 /** Sends one result and lets its handling run to the end. */
 async function scan(camera: { send(result: ScanResult): void }, text: string | undefined) {
@@ -123,7 +132,7 @@ async function logOut() {
 
 beforeEach(() => {
   mockCamera.controllers = [];
-  Object.assign(mockFeedback, { ticks: 0, said: [], picked: undefined, found: undefined });
+  Object.assign(mockFeedback, { ticks: 0, successes: 0, said: [], picked: undefined, found: undefined });
   mockOpener.canOpen.mockReset().mockResolvedValue(true);
   mockOpener.openExternal.mockReset().mockResolvedValue(undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -131,19 +140,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('profile panel', () => {
-  it('shows 0 and no merchant until the store is read, then the stored values', async () => {
+  it('shows the stored values from its first frame: the store is open before any screen shows', async () => {
     await store({ pourcentage: 15n, taught: 'Café des Arts', email: 'ABC' });
-    showScreen();
+    await showScreen();
     ui.getText('Scanner QR Code');
-    ui.getText('Profil : 0%');
-    ui.getText(NO_MERCHANT);
-    ui.getText('Scannez un QR code');
-
-    await ui.findText('Profil : 15%');
+    ui.getText('Profil : 15%');
     ui.getText('Commerçant : Café des Arts');
-    expect(console.log).toHaveBeenCalledWith('Taught affiché : Café des Arts');
-    expect(console.log).toHaveBeenCalledWith('Pourcentage : 15');
-    expect(console.log).toHaveBeenCalledWith('Email : ABC');
+    ui.getText('Scannez un QR code');
   });
 
   it.each([
@@ -152,7 +155,7 @@ describe('profile panel', () => {
     ['a negative one', { pourcentage: -3n, taught: '' }, 'Profil : -3%', NO_MERCHANT],
   ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
     await store(entries);
-    showScreen();
+    await showScreen();
     await settle();
     await ui.findText(percentage);
     ui.getText(merchant);
@@ -168,14 +171,14 @@ describe('the percentage as a bar', () => {
     [250n, 1],
     [9223372036854775807n, 1],
   ])('%p fills %p of the bar', (pourcentage, share) => {
-    expect(progressOf(pourcentage)).toBe(share);
+    expect(shareOf(pourcentage)).toBe(share);
   });
 });
 
 describe('scanning', () => {
   it('is felt and announced when the link is handed on, and only then', async () => {
     await store({ email: 'ABC' });
-    const { camera } = showScreen();
+    const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
     await settle();
     mockOpener.canOpen.mockResolvedValueOnce(false);
@@ -187,7 +190,7 @@ describe('scanning', () => {
 
   it('scans a picture through the same handling: the link opens with the code', async () => {
     await store({ email: 'ABC' });
-    showScreen();
+    await showScreen();
     await ui.findText('Profil : 0%');
     await settle();
     mockFeedback.picked = 'file:///photo.png';
@@ -205,7 +208,7 @@ describe('scanning', () => {
     ['no picture picked', undefined, null],
   ])('%s opens nothing and says %p', async (_case, picked, message) => {
     await store({ email: 'ABC' });
-    showScreen();
+    await showScreen();
     await settle();
     mockFeedback.picked = picked;
     await ui.act(async () => {
@@ -220,7 +223,7 @@ describe('scanning', () => {
 
   it('opens the scanned link with the stored code encoded as its email parameter', async () => {
     await store({ email: 'a&b c' });
-    const { camera } = showScreen();
+    const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
     await settle();
 
@@ -232,7 +235,7 @@ describe('scanning', () => {
 
   it('shows the failure text with the whole link, and a later successful scan leaves it', async () => {
     await store({ email: 'ABC' });
-    const { camera } = showScreen();
+    const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
     await settle();
 
@@ -249,7 +252,7 @@ describe('scanning', () => {
 
   it('changes nothing for a result without text', async () => {
     await store({ email: 'ABC' });
-    const { camera } = showScreen();
+    const { camera } = await showScreen();
     await scan(camera, undefined);
     expect(mockOpener.canOpen).not.toHaveBeenCalled();
     ui.getText('Scannez un QR code');
@@ -261,7 +264,7 @@ describe('scanning', () => {
   ])('shows nothing after %s, and logs it', async (_case, arrange, text = 'https://s.example/o') => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ email: 'ABC' });
-    const { camera } = showScreen();
+    const { camera } = await showScreen();
     arrange();
     await scan(camera, text);
     expect(error).toHaveBeenCalled();
@@ -270,7 +273,7 @@ describe('scanning', () => {
 
   it('stops listening when the screen ends, and drops a failure text that comes after', async () => {
     await store({ email: 'ABC' });
-    const { camera, end } = showScreen();
+    const { camera, end } = await showScreen();
     let answer!: (canOpen: boolean) => void;
     mockOpener.canOpen.mockReturnValueOnce(new Promise((r) => (answer = r)));
     await scan(camera, 'bonjour');
@@ -290,7 +293,7 @@ describe('log-out', () => {
   it('clears every stored entry, then replaces the screen with /login', async () => {
     await store({ pourcentage: 15n, taught: 'Café', email: 'ABC' });
     await AsyncStorage.setItem('another-app-entry', 'kept');
-    const { navigation } = showScreen();
+    const { navigation } = await showScreen();
     await ui.findText('Profil : 15%');
 
     await logOut();
@@ -307,7 +310,7 @@ describe('log-out', () => {
   it('stays on the screen, unchanged, when the store cannot be cleared', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ pourcentage: 15n });
-    const { navigation } = showScreen();
+    const { navigation } = await showScreen();
     await ui.findText('Profil : 15%');
     jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk error'));
 
@@ -320,7 +323,7 @@ describe('log-out', () => {
 
   it('does not navigate when the screen has gone before the clear finished', async () => {
     await store();
-    const { navigation, end } = showScreen();
+    const { navigation, end } = await showScreen();
     let finish!: () => void;
     jest.spyOn(AsyncStorage, 'multiRemove').mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
     await logOut();
@@ -330,5 +333,29 @@ describe('log-out', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('a rise the customer sees', () => {
+  it('shows "+10%" beside the raised percentage, felt once and said once, when the check on showing raises it', async () => {
+    await store({ sim: 'SRV-1', pourcentage: 40n, taught: 'Café', email: 'ABC' });
+    await showScreen(answering(50n));
+    await ui.findText('Profil : 50%');
+    ui.getText('+10%');
+    expect(mockFeedback.successes).toBe(1);
+    expect(mockFeedback.said).toEqual(['Profil : 50%, +10%']);
+  });
+
+  it.each([
+    ['the same value', 40n, 'Profil : 40%'],
+    ['a lower one', 30n, 'Profil : 30%'],
+    ['an answer for another customer', 90n, 'Profil : 40%', 'SRV-2'],
+  ])('shows and says nothing for %s', async (_case, pourcentage, line, sim = 'SRV-1') => {
+    await store({ sim, pourcentage: 40n, taught: 'Café', email: 'ABC' });
+    await showScreen(answering(pourcentage));
+    await settle();
+    await ui.findText(line);
+    expect(ui.queryText(/^\+[1-9]\d*%$/)).toBeNull();
+    expect([mockFeedback.successes, mockFeedback.said]).toEqual([0, []]);
   });
 });

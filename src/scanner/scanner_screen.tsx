@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { shareOf } from '../lib/percent_share';
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { logFailure } from '../platform/debug_console';
@@ -13,10 +14,9 @@ import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
 import { useCameraSession } from './use_camera_session';
-import { useLoggedOutElsewhere } from './use_logged_out_elsewhere';
-import { useLogOut } from './use_log_out';
 import { useScanPicture } from './use_scan_picture';
-import { useStoredProfile } from './use_stored_profile';
+import { useRiseNotice } from './use_rise_notice';
+import { useScannerProfile } from './use_scanner_profile';
 
 /** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
 function actionIcon(source: ImageSourcePropType) {
@@ -31,21 +31,14 @@ function actionIcon(source: ImageSourcePropType) {
 const PICTURE_ICON = actionIcon(require('../../assets/actions/picture.png'));
 const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 
-/** The bar's share for a percentage: 0 to 100 %, whatever the service said. */
-export function progressOf(pourcentage: bigint): number {
-  if (pourcentage <= 0n) return 0;
-  if (pourcentage >= 100n) return 1;
-  return Number(pourcentage) / 100;
-}
-
 /** The camera scanner view's identity, the same for the screen's whole life. */
 const qrKey = 'QR';
 
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [result, setResult] = useState<string | undefined>(undefined);
-  const { profile, email, stillInView } = useStoredProfile();
-  const onLogOut = useLogOut(navigation);
-  useLoggedOutElsewhere(navigation);
+  const { shown, rise, api, stillInView, logOut } = useScannerProfile(navigation);
+  const riseNotice = useRiseNotice(rise);
+  const { colors } = useTheme();
   const stillShown = useStillShown();
   const insets = useSystemInsets();
   const { width, height } = useWindowDimensions();
@@ -61,7 +54,10 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
     (text: string) => {
       // Nothing more opens once the screen has gone (a log-out, here or in another tab).
       if (!stillShown()) return;
-      handleScan(text, email.current, { beforeOpen: beforeHandingOn }).then(
+      // The code at this moment; the link opens only if this customer is still the one logged in.
+      const code = api.customerCode();
+      const beforeOpen = beforeHandingOn((scanned) => api.rememberOpened(scanned, code));
+      handleScan(text, code, { beforeOpen }).then(
         (failure) => {
           // Dropped once the screen has gone.
           if (failure !== undefined && stillShown()) setResult(failure);
@@ -69,7 +65,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
         (error: unknown) => logFailure('Scanned link could not be opened', error),
       );
     },
-    [email, stillShown],
+    [api, stillShown],
   );
   const picture = useScanPicture(onText);
 
@@ -124,21 +120,39 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
           <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
             <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
           </View>
-          <Text style={styles.profile}>{`Profil : ${profile.pourcentage.toString()}%`}</Text>
+          <View style={styles.profileLine}>
+            <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+            {/* Room for a rise of up to three digits, kept at all times, so the panel never moves when it shows. */}
+            <View>
+              <Text
+                style={[styles.profile, styles.riseRoom]}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                +000%
+              </Text>
+              {riseNotice === undefined ? null : (
+                <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
+                  {riseNotice}
+                </Text>
+              )}
+            </View>
+          </View>
           {/* Paper's bar fills its container on the web: the container sets its size. */}
           <View style={styles.progress}>
             <ProgressBar
-              progress={progressOf(profile.pourcentage)}
+              progress={shareOf(shown.pourcentage)}
               accessibilityLabel="Progression de fidélité"
               // Paper states its value the old way, which react-native-web no longer reads.
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(progressOf(profile.pourcentage) * 100)}
+              aria-valuenow={Math.round(shareOf(shown.pourcentage) * 100)}
               testID="profile-progress"
             />
           </View>
-          <Text style={styles.merchant}>{`Commerçant : ${profile.taught}`}</Text>
-          <Button mode="contained" onPress={onLogOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
+          <Text style={styles.merchant}>{`Commerçant : ${shown.merchantName}`}</Text>
+          <Button mode="contained" onPress={logOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
             Se déconnecter
           </Button>
         </ScrollView>
@@ -172,7 +186,10 @@ const styles = StyleSheet.create({
   },
   line: { alignSelf: 'stretch' },
   result: { fontSize: 16, textAlign: 'center' },
+  profileLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
   profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  riseRoom: { opacity: 0 },
+  rise: { position: 'absolute', top: 0, left: 0, textAlign: 'left' },
   merchant: { fontSize: 16, textAlign: 'center' },
   logOut: { marginTop: 8 },
   progress: { width: 200, maxWidth: '100%', height: 4 },

@@ -4,18 +4,26 @@
 // Workbox writes over the exported files, so that every later launch opens
 // from the device and works with the network off.
 //
-//   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com npm run build:web [-- --output-dir DIR]
+// FIDELITE_WEB_BASE_PATH (e.g. /app) puts the whole build under that path of
+// its host; unset, it lives at the site's root. Last, the .htaccess the host
+// needs, and a check that the bundle holds the address and path asked for.
+//
+//   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com [FIDELITE_WEB_BASE_PATH=/app] npm run build:web [-- --output-dir DIR]
 const { spawn } = require('node:child_process');
-const { existsSync, readFileSync } = require('node:fs');
+const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+
+const { htaccess } = require('./hosting');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 
-/** The service worker's file, at the root so that its scope is the whole app. */
+/** The service worker's file, at the top of the build so that its scope is the whole app. */
 const SW_FILE = 'sw.js';
 /** The web QR decoder, which the scanner cannot do without (see barcode_polyfill.ts). */
 const DECODER_FILE = 'zxing_reader.wasm';
+/** Apache's per-folder settings: the build carries what its host must do (tools/build/hosting.js). */
+const HTACCESS_FILE = '.htaccess';
 /**
  * Files whose name carries a hash of their content (Metro's bundles and
  * assets: `index-<32 hex>.js`, `back-icon.<32 hex>@2x.png`): the URL is the
@@ -39,11 +47,11 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
  *   next launch, never under a running page, whose code and lazy chunks stay
  *   those of the version it started with.
  */
-function workboxOptions(dir) {
+function workboxOptions(dir, basePath = '') {
   return {
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: [SW_FILE, 'workbox-*.js', 'metadata.json', '**/*.map'],
+    globIgnores: [SW_FILE, HTACCESS_FILE, 'workbox-*.js', 'metadata.json', '**/*.map'],
     swDest: path.join(dir, SW_FILE),
     mode: 'production',
     sourcemap: false,
@@ -52,18 +60,25 @@ function workboxOptions(dir) {
     // The main bundle is about 1 MB and the decoder 0.9 MB.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+    navigateFallback: `${basePath}/index.html`,
+    // Workbox tests these on the path with its query: a page of the site
+    // outside the app, or a file's path with or without a query, is never
+    // answered with the app (at the site's root the scope alone would not
+    // keep the rest of the site out).
+    navigateFallbackAllowlist: [new RegExp(`^${escapeRegExp(basePath)}/`)],
+    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
   };
 }
 
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 /** Writes `dir`/sw.js over an export; fails if the page or the decoder would not be precached. */
-async function addServiceWorker(dir) {
+async function addServiceWorker(dir, basePath = '') {
   const { generateSW } = require('workbox-build');
-  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir));
+  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir, basePath));
   for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
   const worker = readFileSync(path.join(dir, SW_FILE), 'utf8');
   for (const needed of ['index.html', DECODER_FILE]) {
@@ -83,6 +98,55 @@ function run(cmd, args, env) {
   });
 }
 
+/** The base path as app.config.ts reads it (which has refused a bad one by now): "" at the root. */
+function basePathOf(env) {
+  const value = env.FIDELITE_WEB_BASE_PATH;
+  return value === undefined || value === '' || value === '/' ? '' : value;
+}
+
+/** The page's own links (public/index.html names them from the root) moved under the base path. */
+function underBasePath(html, basePath) {
+  if (basePath === '') return html;
+  return html.replace(/\b(href|src)="\/(?!\/)/g, (match, attribute, offset) =>
+    html.startsWith(`${basePath}/`, offset + attribute.length + 2) ? match : `${attribute}="${basePath}/`,
+  );
+}
+
+/** The main bundle the page starts, as a path inside `dir`. */
+function mainScriptOf(dir, html) {
+  const src = /<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`${dir}/index.html starts no script of the build`);
+  return src;
+}
+
+/** Whether a minified script holds `text` as a string literal. */
+const holdsLiteral = (script, text) => script.includes(`"${text}"`) || script.includes(`'${text}'`);
+
+/**
+ * Fails unless the build is the one asked for: every URL of the page and
+ * every lazy chunk's path under the base path, and the main bundle holding
+ * the service's address as configured and the base path. Metro's transform
+ * cache does not key on EXPO_PUBLIC_* settings, so a bundle made from a warm
+ * cache may carry the address of an earlier build.
+ */
+function checkBuilt(dir, { serviceUrl, basePath }) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const outside = [...html.matchAll(/\b(?:href|src)="(\/[^"]*)"/g)]
+    .map((m) => m[1])
+    .filter((url) => !url.startsWith(`${basePath}/`) || url.startsWith('//'));
+  if (outside.length > 0) throw new Error(`index.html links outside ${basePath}/: ${outside.join(', ')}`);
+  const src = mainScriptOf(dir, html);
+  const bundle = readFileSync(path.join(dir, src.slice(basePath.length)), 'utf8');
+  if (!holdsLiteral(bundle, serviceUrl)) {
+    throw new Error(`the bundle ${src} does not hold the service's address ${serviceUrl}: an earlier build's?`);
+  }
+  const chunkPrefixes = new Set([...bundle.matchAll(/"([^"]*)\/_expo\/static\/js\/web\//g)].map((m) => m[1]));
+  const wrong = [...chunkPrefixes].filter((prefix) => prefix !== basePath);
+  if (wrong.length > 0 || (basePath !== '' && !holdsLiteral(bundle, basePath))) {
+    throw new Error(`the bundle ${src} was built for another base path than "${basePath}" (${wrong.join(', ')})`);
+  }
+}
+
 /**
  * The whole release web build into `outDir`. `--clear` because Metro's cache
  * would otherwise keep an inlined service address from an earlier build.
@@ -92,11 +156,18 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
     ...env,
     EXPO_OFFLINE: '1',
   });
-  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the web export left no index.html in ${outDir}`);
+  const indexFile = path.join(outDir, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`the web export left no index.html in ${outDir}`);
   if (!existsSync(path.join(outDir, DECODER_FILE))) {
     throw new Error(`the web export has no ${DECODER_FILE}: run node scripts/copy_zxing_wasm.js`);
   }
-  return addServiceWorker(outDir);
+  const basePath = basePathOf(env);
+  const serviceUrl = env.EXPO_PUBLIC_SERVICE_URL;
+  const serviceOrigin = new URL(serviceUrl).origin;
+  writeFileSync(indexFile, underBasePath(readFileSync(indexFile, 'utf8'), basePath));
+  checkBuilt(outDir, { serviceUrl, basePath });
+  writeFileSync(path.join(outDir, HTACCESS_FILE), htaccess({ basePath, serviceOrigin }));
+  return addServiceWorker(outDir, basePath);
 }
 
 function parseArgs(argv) {
@@ -120,4 +191,14 @@ if (require.main === module) {
     );
 }
 
-module.exports = { buildWeb, addServiceWorker, workboxOptions, SW_FILE, DECODER_FILE, HASHED_NAME };
+module.exports = {
+  buildWeb,
+  addServiceWorker,
+  workboxOptions,
+  underBasePath,
+  checkBuilt,
+  SW_FILE,
+  DECODER_FILE,
+  HTACCESS_FILE,
+  HASHED_NAME,
+};

@@ -1,7 +1,8 @@
 // What the service worker does with each kind of path. A file taken for
 // hashed when it is not would never be updated on the device; a navigation
 // fallback over a file's path would answer it with the app's page.
-import { HASHED_NAME, workboxOptions } from './web';
+import { basePathProblem, webBasePath } from '../../app.config';
+import { HASHED_NAME, underBasePath, workboxOptions } from './web';
 
 describe("the web build's service worker settings", () => {
   it.each([
@@ -20,17 +21,90 @@ describe("the web build's service worker settings", () => {
     expect(HASHED_NAME.test(file)).toBe(hashed);
   });
 
+  /** Whether Workbox's navigation route answers a navigation to `pathAndQuery` with the app's page. */
+  function fallsBack(basePath: string, pathAndQuery: string): boolean {
+    const { navigateFallbackAllowlist, navigateFallbackDenylist } = workboxOptions('/tmp/x', basePath);
+    const url = new URL(pathAndQuery, 'https://fidelite.example.com');
+    const tested = url.pathname + url.search;
+    return (
+      navigateFallbackAllowlist.some((allow: RegExp) => allow.test(tested)) &&
+      !navigateFallbackDenylist.some((deny: RegExp) => deny.test(tested))
+    );
+  }
+
   it.each([
-    ['/', true],
-    ['/scanner', true],
-    ['/login?from=x', true],
-    ['/politique-de-confidentialite.html', false],
-    ['/tolvaranpro/check_login.php', false],
-    ['/zxing_reader.wasm', false],
-  ])('a navigation to %s gets the app page: %s', (pathname, fallback) => {
-    const { navigateFallback, navigateFallbackDenylist } = workboxOptions('/tmp/x');
-    const url = new URL(pathname, 'https://fidelite.example.com');
-    expect(navigateFallback).toBe('/index.html');
-    expect(!navigateFallbackDenylist.some((deny: RegExp) => deny.test(url.pathname + url.search))).toBe(fallback);
+    ['', '/', true],
+    ['', '/scanner', true],
+    ['', '/login?from=x', true],
+    ['', '/politique-de-confidentialite.html', false],
+    ['', '/tolvaranpro/check_login.php', false],
+    ['', '/zxing_reader.wasm', false],
+    // A page of the site with a query is the site's, never the app's.
+    ['', '/offre.php?x=1', false],
+    ['', '/offre.php?next=/a.b', false],
+    ['/app', '/app/', true],
+    ['/app', '/app/scanner', true],
+    ['/app', '/app/scanner?x=1', true],
+    ['/app', '/app/politique-de-confidentialite.html', false],
+    ['/app', '/', false],
+    ['/app', '/offre', false],
+    ['/app', '/application', false],
+    ['/app', '/offre.php?x=1', false],
+    ['/a.b', '/a.b/scanner', true],
+    ['/a.b', '/aXb/scanner', false],
+  ])('under "%s", a navigation to %s gets the app page: %s', (basePath, pathAndQuery, fallback) => {
+    expect(fallsBack(basePath, pathAndQuery)).toBe(fallback);
+  });
+
+  it("falls back on the build's own stored page", () => {
+    expect(workboxOptions('/tmp/x').navigateFallback).toBe('/index.html');
+    expect(workboxOptions('/tmp/x', '/app').navigateFallback).toBe('/app/index.html');
+  });
+});
+
+describe("the page's own links under the base path", () => {
+  const page =
+    '<link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/app/favicon.ico" />' +
+    '<a href="//cdn.example/x">x</a><a href="https://x.example/">y</a><script src="/app/_expo/static/js/web/i.js"></script>';
+
+  it('moves root-relative links under it once, and leaves the rest', () => {
+    expect(underBasePath(page, '/app')).toBe(
+      '<link rel="manifest" href="/app/manifest.webmanifest" /><link rel="icon" href="/app/favicon.ico" />' +
+        '<a href="//cdn.example/x">x</a><a href="https://x.example/">y</a><script src="/app/_expo/static/js/web/i.js"></script>',
+    );
+    expect(underBasePath(page, '')).toBe(page);
+  });
+});
+
+describe('the web base path setting', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['/', ''],
+    ['/app', '/app'],
+    ['/fidelite/app-2.0', '/fidelite/app-2.0'],
+    ['/~client', '/~client'],
+  ])('%p is the build path %p', (value, basePath) => {
+    expect(basePathProblem(value)).toBeUndefined();
+    expect(webBasePath(value)).toBe(basePath);
+  });
+
+  it.each([
+    ['app', /does not start with "\/"/],
+    ['/app/', /ends with "\/"/],
+    ['//app', /"" is not a plain folder name/],
+    ['/a//b', /"" is not a plain folder name/],
+    ['/app/../etc', /"\.\." is not a plain folder name/],
+    ['/./app', /"\." is not a plain folder name/],
+    ['/.well-known', /not a plain folder name/],
+    ['/app?x=1', /not a plain folder name/],
+    ['/app#top', /not a plain folder name/],
+    ['/mon%20app', /not a plain folder name/],
+    ['/mon app', /not a plain folder name/],
+    ['/café', /not a plain folder name/],
+    ['https://example.com/app', /does not start with "\/"/],
+  ])('refuses %p, saying why', (value, reason) => {
+    expect(basePathProblem(value)).toMatch(reason);
+    expect(() => webBasePath(value)).toThrow(reason);
   });
 });

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // The layering the linter keeps: platform libraries only behind src/platform/,
-// and src/platform/ never reaching into the features.
+// src/platform/ never reaching into the features, the profile written only by
+// its owner in src/profile/, and the scanner kept out of the login.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -47,6 +48,14 @@ const REFUSED: readonly Probe[] = [
   ['src/lib/probe.ts', "import { parse } from 'lossless-json';"],
   ['src/main.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
   ['src/scanner/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
+  // The profile's owner is the only writer of the profile.
+  ['src/login/probe.ts', "import { getPreferences } from '../platform/preferences';"],
+  ['src/scanner/probe.ts', "import { getProfileStore } from '../profile/profile';"],
+  ['src/login/probe.ts', "import { writeEntry } from '../profile/profile';"],
+  ['src/main.tsx', "import { getProfileStore } from './profile/profile';"],
+  ['src/lib/probe.ts', "import { getPreferences } from '../platform/preferences';"],
+  // The scanner does not reach into the login.
+  ['src/scanner/probe.ts', "import { checkCustomerCode } from '../login/login_check';"],
 ];
 
 const ALLOWED: readonly Probe[] = [
@@ -55,6 +64,10 @@ const ALLOWED: readonly Probe[] = [
   ['src/platform/probe.ts', "import { CameraView } from 'expo-camera';"],
   ['src/scanner/probe.ts', "import { View } from 'react-native';"],
   ['src/platform/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
+  ['src/profile/probe.ts', "import { getPreferences } from '../platform/preferences';"],
+  ['src/scanner/probe.ts', "import { readText } from '../profile/profile';"],
+  ['src/scanner/probe.ts', "import { useProfile } from '../profile/profile_provider';"],
+  ['src/main.tsx', "import { checkCustomerCode } from './login/login_check';"],
 ];
 
 describe('import layering', () => {

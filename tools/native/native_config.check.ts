@@ -22,6 +22,7 @@ import plist, { type PlistObject } from '@expo/plist';
 import sharp from 'sharp';
 
 import { serviceUrlProblem } from '../../app.config';
+import { bundleProblem } from '../build/check_bundle';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // Offline, prebuild would otherwise pick the newest SDK's template.
@@ -293,6 +294,17 @@ describe('Android project', () => {
     expect(guard).toMatch(/System\.getenv\('EAS_BUILD'\) != 'true' && !fideliteSetting\('FIDELITE_VERSION_CODE'\)/);
   });
 
+  it('checks each release bundle for the service address asked for, once', () => {
+    const gradle = read('android', 'app', 'build.gradle');
+    expect(gradle.match(/\/\/ Fidélité bundle check/g)).toHaveLength(1);
+    const hook = gradleBlock(
+      gradle,
+      /tasks\.matching \{ it\.name ==~ \/createBundle\.\*ReleaseJsAndAssets\/ \}\.configureEach \{ bundleTask ->/,
+    );
+    expect(hook).toContain("'../tools/build/check_bundle.js'");
+    expect(hook).toMatch(/if \(run\.exitValue\(\) != 0\) \{\s*throw new GradleException/);
+  });
+
   it("has the app's own launcher icon, adaptive and monochrome, and none of the template's images", () => {
     const res = path.join(workDir, ...RES);
     for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
@@ -399,7 +411,12 @@ describe('Android bundle', () => {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_URL: 'https://fidelite.example' },
     });
     const bundles = readdirSync(path.join(out, '_expo', 'static', 'js', 'android'));
-    expect(bundles.filter((f) => f.endsWith('.hbc'))).toHaveLength(1);
+    const hbc = bundles.filter((f) => f.endsWith('.hbc'));
+    expect(hbc).toHaveLength(1);
+    // Hermes bytecode keeps the address as its bytes: the release build's check can find it, or miss it.
+    const bytes = readFileSync(path.join(out, '_expo', 'static', 'js', 'android', hbc[0] ?? ''));
+    expect(bundleProblem(bytes, 'https://fidelite.example')).toBeUndefined();
+    expect(bundleProblem(bytes, 'https://fidelite.example.org')).toMatch(/does not hold the service's address/);
   }, 240_000);
 });
 

@@ -20,6 +20,8 @@ export interface StandInOptions {
   /** customers.json unless told. */
   readonly customers?: readonly Customer[];
   readonly log?: (line: string) => void;
+  /** CORS headers allowing any origin (true unless told); false answers as the real service, without them. */
+  readonly cors?: boolean;
 }
 
 export interface StandIn {
@@ -30,11 +32,11 @@ export interface StandIn {
 }
 
 export const LOGIN_PATH: '/tolvaranpro/check_login.php';
-/** POST code, pourcentage and/or delayMs (a form) to change a customer between logins. */
+/** POST code, pourcentage, sim and/or delayMs (a form) to change a customer between logins. */
 export const DEMO_PATH: '/demo/customer';
 export const DEFAULT_PORT: number;
 
 export function startStandIn(options?: StandInOptions): Promise<StandIn>;
 export function loadCustomers(file?: string): Customer[];
 export function qrContents(origin: string): { label: string; text: string }[];
-export function parseArgs(argv: readonly string[]): { port?: number; host?: string };
+export function parseArgs(argv: readonly string[]): { port?: number; host?: string; cors?: false };

@@ -69,7 +69,10 @@ function send(res, status, type, body, extra = {}) {
   res.end(bytes);
 }
 
-// Cookies are never used and the app omits credentials, so any origin may call us.
+// Cookies are never used and the app omits credentials, so any origin may
+// call us. Without them (`cors: false`, `--no-cors`) the stand-in answers as
+// the real service, a PHP script written for a phone app, does: a browser
+// then lets only a page of the same origin read the answer.
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -79,12 +82,14 @@ const CORS = {
 
 /**
  * Changes a customer between logins, for the demo and the journeys: a form
- * POST of `code` with `pourcentage` (the new percentage) and/or `delayMs`
- * (how long the login check holds that customer's answers back).
+ * POST of `code` with `pourcentage` (the new percentage), `sim` (the code
+ * the service answers with, to answer as if for someone else) and/or
+ * `delayMs` (how long the login check holds that customer's answers back).
  */
 const DEMO_PATH = '/demo/customer';
 
-function createHandler({ customers: given, log }) {
+function createHandler({ customers: given, log, cors }) {
+  const CORS_HEADERS = cors ? CORS : {};
   // A copy: the demo form changes it, never the caller's list or customers.json.
   const customers = given.map((c) => ({ ...c }));
   return async (req, res) => {
@@ -98,14 +103,16 @@ function createHandler({ customers: given, log }) {
         if (pourcentage !== null && pourcentage !== '') {
           customer.pourcentage = /^-?[0-9]+$/.test(pourcentage) ? Number(pourcentage) : pourcentage;
         }
+        const sim = form.get('sim');
+        if (sim !== null && sim !== '') customer.sim = sim;
         const delay = form.get('delayMs');
         if (delay !== null && delay !== '') customer.delayMs = Math.max(0, Number(delay) || 0);
         log(`demo: ${customer.code} now ${JSON.stringify(customer.pourcentage)}, delay ${customer.delayMs ?? 0} ms`);
         return send(res, 303, 'text/plain', '', { Location: '/' });
       }
       if (url.pathname === LOGIN_PATH) {
-        if (req.method === 'OPTIONS') return send(res, 204, 'text/plain', '', CORS);
-        if (req.method !== 'POST') return send(res, 405, 'text/plain', 'POST only', { ...CORS, Allow: 'POST' });
+        if (req.method === 'OPTIONS' && cors) return send(res, 204, 'text/plain', '', CORS_HEADERS);
+        if (req.method !== 'POST') return send(res, 405, 'text/plain', 'POST only', { ...CORS_HEADERS, Allow: 'POST' });
         const sim = new URLSearchParams((await readBody(req)).toString('utf8')).get('sim') ?? '';
         const customer = customers.find((c) => c.code === sim);
         log(`login check: "${sim}" ${customer ? 'accepted' : 'refused'}`);
@@ -123,7 +130,7 @@ function createHandler({ customers: given, log }) {
               },
             }
           : { success: false, message: `Code client inconnu : ${sim}` };
-        return send(res, 200, 'application/json', JSON.stringify(answer), CORS);
+        return send(res, 200, 'application/json', JSON.stringify(answer), CORS_HEADERS);
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'GET only');
       if (url.pathname === '/') {
@@ -200,8 +207,14 @@ function createHandler({ customers: given, log }) {
  * Starts the stand-in on host:port (port 0: any free one). Resolves with its
  * URL and a close() that ends open connections too.
  */
-function startStandIn({ host = '127.0.0.1', port = DEFAULT_PORT, customers = loadCustomers(), log = () => {} } = {}) {
-  const server = http.createServer(createHandler({ customers, log }));
+function startStandIn({
+  host = '127.0.0.1',
+  port = DEFAULT_PORT,
+  customers = loadCustomers(),
+  log = () => {},
+  cors = true,
+} = {}) {
+  const server = http.createServer(createHandler({ customers, log, cors }));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -227,9 +240,10 @@ function parseArgs(argv) {
     const arg = argv[i];
     const [flag, inline] = arg.split('=', 2);
     const value = () => (inline !== undefined ? inline : argv[++i]);
-    if (flag === '--port') options.port = Number(value());
+    if (flag === '--no-cors' && inline === undefined) options.cors = false;
+    else if (flag === '--port') options.port = Number(value());
     else if (flag === '--host') options.host = value();
-    else throw new Error(`unknown argument ${arg} (usage: server.js [--port N] [--host H])`);
+    else throw new Error(`unknown argument ${arg} (usage: server.js [--port N] [--host H] [--no-cors])`);
   }
   if (options.port !== undefined && !(Number.isInteger(options.port) && options.port >= 0 && options.port < 65536)) {
     throw new Error('--port needs a number from 0 to 65535');

@@ -61,6 +61,24 @@ describe('stand-in login check', () => {
   });
 });
 
+describe('stand-in without CORS headers, as the real service', () => {
+  let bare: StandIn;
+  beforeAll(async () => {
+    bare = await startStandIn({ port: 0, cors: false });
+  });
+  afterAll(() => bare.close());
+
+  it('answers the same profile with no Access-Control header, and no preflight', async () => {
+    const answer = await request(`${bare.url}/tolvaranpro/check_login.php`, 'POST', 'sim=CAFE-2024');
+    expect(JSON.parse(answer.text).data.taught).toBe('Café des Arts');
+    const preflight = await request(`${bare.url}/tolvaranpro/check_login.php`, 'OPTIONS');
+    expect(preflight.status).toBe(405);
+    for (const { headers } of [answer, preflight]) {
+      expect(Object.keys(headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+});
+
 describe('stand-in pages', () => {
   it('lists the demo codes on the home page', async () => {
     const home = await request(`${standIn.url}/`);
@@ -95,11 +113,12 @@ describe('command line', () => {
     [[], {}],
     [['--port', '9000'], { port: 9000 }],
     [['--port=0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0' }],
+    [['--no-cors', '--port', '9000'], { port: 9000, cors: false }],
   ])('%p', (argv, options) => {
     expect(parseArgs(argv)).toEqual(options);
   });
 
-  it.each([[['--port', 'x']], [['--port', '70000']], [['--verbose']]])('refuses %p', (argv) => {
+  it.each([[['--port', 'x']], [['--port', '70000']], [['--verbose']], [['--no-cors=1']]])('refuses %p', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });
@@ -114,5 +133,10 @@ describe('changing a customer between logins', () => {
     expect(JSON.parse(answer.text).data.pourcentage).toBe(42);
     await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&delayMs=0');
     expect((await request(`${standIn.url}/demo/customer`, 'POST', 'code=NOBODY&pourcentage=1')).status).toBe(404);
+  });
+
+  it('answers with another "sim" when told, still under the code the customer typed', async () => {
+    await request(`${standIn.url}/demo/customer`, 'POST', 'code=DEMO-001&sim=AUTRE-9');
+    expect(JSON.parse((await login('sim=DEMO-001')).text).data.sim).toBe('AUTRE-9');
   });
 });

@@ -1,0 +1,225 @@
+// The web app where the service lives: built for /app, copied into that
+// folder of the service's own Apache site (with its PHP login check, which
+// sends no CORS headers, and a merchant's PHP page), and served by Debian's
+// Apache with mod_php under the build's .htaccess. Same origin, so the login
+// needs no CORS; the service worker keeps to /app/.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { contentSecurityPolicy } from '../tools/build/hosting';
+import { loadCustomers } from '../tools/stand-in/server';
+import { type Apache, APACHE_PORT, ensureApache, makeSite, startApache } from './apache';
+import { axeViolations } from './axe';
+import { cameraShows } from './controlled_camera';
+import { openBrowser, seedStorage, type Session } from './harness';
+import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+import { waitForOpens, watchOpens } from './journey';
+import { buildWeb, ROOT } from './web_build';
+
+const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
+const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-same-origin');
+const BASE = '/app';
+const ORIGIN = `http://127.0.0.1:${APACHE_PORT}`;
+const APP = `${ORIGIN}${BASE}/`;
+const CODE = 'CAFE-2024';
+const FIELD = 'Entrez votre code client';
+/** Headers a browser adds to a form POST by itself; anything else would be the app's own. */
+const BROWSER_HEADERS = new Set([
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'connection',
+  'content-length',
+  'content-type',
+  'host',
+  'origin',
+  'referer',
+  'user-agent',
+  'sec-ch-ua',
+  'sec-ch-ua-mobile',
+  'sec-ch-ua-platform',
+  'sec-fetch-dest',
+  'sec-fetch-mode',
+  'sec-fetch-site',
+]);
+const THIRTY_DAYS = 30 * 24 * 3600;
+
+describe("the web app on the service's own Apache, under /app", () => {
+  let apache: Apache;
+  let session: Session | undefined;
+
+  beforeAll(async () => {
+    ensureApache();
+    await buildWeb({ EXPO_PUBLIC_SERVICE_URL: ORIGIN, FIDELITE_WEB_BASE_PATH: BASE }, BUILD_DIR);
+    const docroot = makeSite(SITE_DIR, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+    apache = await startApache(`${SITE_DIR}-server`, [{ port: APACHE_PORT, docroot }]);
+  }, 240_000);
+  afterAll(async () => {
+    await apache?.stop();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  const requestsFor = (line: string) => apache.requests().filter((r) => r.startsWith(line));
+  /** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
+  async function loggedSoon(line: string): Promise<string[]> {
+    const until = Date.now() + 3000;
+    while (requestsFor(line).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    return requestsFor(line);
+  }
+
+  async function browser(name: string): Promise<{ s: Session; violations: string[] }> {
+    session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
+    await session.context.grantPermissions(['camera'], { origin: ORIGIN });
+    return { s: session, violations: session.policyViolations };
+  }
+
+  const policyComplaints = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
+
+  it('sends the security headers, revalidates the page and the worker, keeps hashed files a year, types the decoder', async () => {
+    const page = await fetch(APP);
+    expect(page.status).toBe(200);
+    const headers = Object.fromEntries(page.headers);
+    expect(headers).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(ORIGIN),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-cache',
+    });
+    expect(headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)(,|$)/);
+    const html = await page.text();
+    expect(html).toContain('<div id="root">');
+
+    // The app's own paths get its page; a missing file does not, nor anything outside the folder.
+    for (const route of ['scanner', 'login']) expect(await (await fetch(`${APP}${route}`)).text()).toBe(html);
+    expect((await fetch(`${APP}absent-${Date.now()}.js`)).status).toBe(404);
+    expect((await fetch(`${ORIGIN}/scanner`)).status).toBe(404);
+    expect((await fetch(`${APP}.htaccess`)).status).toBe(403);
+
+    const worker = await fetch(`${APP}sw.js`);
+    expect([worker.status, worker.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+
+    const script = /<script src="([^"]+)"/.exec(html)?.[1] as string;
+    expect(script).toMatch(/^\/app\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+    const bundle = await fetch(ORIGIN + script);
+    const cacheControl = bundle.headers.get('cache-control') ?? '';
+    expect(Number(/max-age=(\d+)/.exec(cacheControl)?.[1])).toBeGreaterThanOrEqual(THIRTY_DAYS);
+    expect(cacheControl).toMatch(/\bimmutable\b/);
+
+    const decoder = await fetch(`${APP}zxing_reader.wasm`);
+    expect([decoder.status, decoder.headers.get('content-type')]).toEqual([200, 'application/wasm']);
+    const manifestUrl = `${APP}manifest.webmanifest`;
+    const manifest = await fetch(manifestUrl);
+    expect(manifest.headers.get('content-type')).toBe('application/manifest+json');
+    const members = (await manifest.json()) as { start_url: string; scope: string; icons: { src: string }[] };
+    expect([members.start_url, members.scope].map((u) => new URL(u, manifestUrl).href)).toEqual([APP, APP]);
+    for (const icon of members.icons) {
+      const url = new URL(icon.src, manifestUrl).href;
+      expect([url.startsWith(APP), (await fetch(url)).status]).toEqual([true, 200]);
+    }
+  });
+
+  it('shows "Connexion" at /app/, logs in with one same-origin form POST, and a scanned link opens once with the code', async () => {
+    const { s, violations } = await browser('apache-same-origin-login-scan');
+    const posts: { url: string; body: string | null; headers: Record<string, string> }[] = [];
+    s.page.on('request', (r) => {
+      if (r.method() === 'POST')
+        void r.allHeaders().then((headers) => posts.push({ url: r.url(), body: r.postData(), headers }));
+    });
+    const merchant = `${ORIGIN}/offre.php`;
+    const opens = watchOpens(s, merchant);
+
+    await s.page.goto(APP);
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await axeViolations(s.page)).toEqual([]);
+    await s.shot('connexion');
+    await s.page.getByLabel(FIELD).first().fill(CODE);
+    await s.page.getByText('Se connecter', { exact: true }).click();
+    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    // json_encode's \u escapes, read as the names they stand for.
+    await s.page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await s.page.getByText('Profil : 10%', { exact: true }).waitFor();
+    expect(await axeViolations(s.page)).toEqual([]);
+    await s.shot('scanner');
+
+    expect(posts).toHaveLength(1);
+    const [post] = posts;
+    expect(post?.url).toBe(`${ORIGIN}/tolvaranpro/check_login.php`);
+    expect(post?.body).toBe(`sim=${CODE}`);
+    expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(Object.keys(post?.headers ?? {}).filter((h) => !BROWSER_HEADERS.has(h))).toEqual([]);
+    expect(await loggedSoon('POST /tolvaranpro/check_login.php')).toHaveLength(1);
+
+    await s.page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
+    await cameraShows(s.page, merchant);
+    await waitForOpens(opens, 1);
+    // The code stays in view: the repeat rule opens nothing more.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(opens).toEqual([`${merchant}?email=${CODE}`]);
+    expect(requestsFor('GET /offre.php')).toEqual([`GET /offre.php?email=${CODE} HTTP/1.1`]);
+    const shown = s.context.pages().find((p) => p.url().startsWith(merchant)) ?? s.page;
+    await shown.getByText(`Code client reçu : ${CODE}`).waitFor();
+
+    expect(violations).toEqual([]);
+    expect(policyComplaints(s)).toEqual([]);
+  });
+
+  it('after a second visit the worker controls /app/ only: the same tab reaches a page of the site, and the server sees it', async () => {
+    const { s, violations } = await browser('apache-same-origin-worker-scope');
+    await s.page.goto(APP);
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await serviceWorkerActive(s.page)).toBe(`${APP}sw.js`);
+    expect(await s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(APP);
+
+    const page = await launchAgain(s.context, APP);
+    await page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await controllingWorker(page)).toBe(`${APP}sw.js`);
+
+    const visit = `/offre.php?x=${Date.now()}`;
+    await page.goto(ORIGIN + visit);
+    await page.getByText('Offre du commerçant', { exact: true }).waitFor();
+    expect(await controllingWorker(page)).toBeNull();
+    expect(await loggedSoon(`GET ${visit} `)).toHaveLength(1);
+    // The site's home page too.
+    await page.goto(`${ORIGIN}/`);
+    await page.getByText('Service de fidélité', { exact: true }).waitFor();
+
+    expect(violations).toEqual([]);
+    expect(policyComplaints(s)).toEqual([]);
+  });
+
+  it('offline, a reload of /app/ shows the scanner', async () => {
+    const { s, violations } = await browser('apache-same-origin-offline');
+    await s.page.goto(APP);
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await serviceWorkerActive(s.page);
+    // Logged in from a page of the site without the app, then the app again, from the worker.
+    await seedStorage(s.page, `${ORIGIN}/offre.php`, {
+      isRegistered: true,
+      email: CODE,
+      pourcentage: 10n,
+      taught: 'Café des Arts',
+    });
+    await s.page.goto(APP);
+    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await s.context.setOffline(true);
+    await s.page.reload();
+    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await s.page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    expect(await controllingWorker(s.page)).toBe(`${APP}sw.js`);
+    await s.shot('offline-scanner');
+
+    expect(violations).toEqual([]);
+    expect(policyComplaints(s)).toEqual([]);
+  });
+
+  it('the page names only files under /app/', () => {
+    const html = readFileSync(path.join(BUILD_DIR, 'index.html'), 'utf8');
+    const urls = [...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThan(3);
+    expect(urls.filter((u) => !u?.startsWith('/app/'))).toEqual([]);
+  });
+});

@@ -1,0 +1,7 @@
+import { type JsonObject, member } from '../lib/json_value';
+
+/** What the refusal dialog shows: the answer's "message" when it is a text. */
+export function refusalMessage(answer: JsonObject): string {
+  const message = member(answer, 'message');
+  return typeof message === 'string' ? message : 'Code SIM incorrect';
+}

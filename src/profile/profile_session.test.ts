@@ -1,0 +1,252 @@
+/**
+ * @jest-environment node
+ */
+// The profile's owner over the real login exchange, against a local HTTPS
+// service whose answers the test holds back or changes: refreshes, the
+// sessions an answer must still belong to, and the rises the panel shows.
+import type http from 'node:http';
+
+import { loadPreferences } from '../platform/preferences';
+import { type HttpsService, MemoryStorage, type Received, startHttpsService } from '../test_support/https_server';
+import { serviceCheck, startedSession, storedEntries, storeEntries } from '../test_support/profile';
+import type { ProfileSchema, ProfileStore } from './profile';
+import { REFRESH_AFTER_MS, type ProfileSession } from './profile_session';
+
+const ANA = { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', taught: 'Café des Arts' };
+
+let service: HttpsService;
+let answer: (req: Received, res: http.ServerResponse) => void;
+let posts: string[];
+/** Answers held back until the test lets them go, in the order they came. */
+let held: (() => void)[];
+let holding: boolean;
+
+beforeAll(async () => {
+  service = await startHttpsService((req, res) => {
+    posts.push(req.body.toString('latin1'));
+    const reply = answer;
+    const send = () => reply(req, res);
+    if (holding) held.push(send);
+    else send();
+  });
+});
+afterAll(() => service.close());
+
+const json = (value: unknown) => (_req: Received, res: http.ServerResponse) =>
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+const accepted = (pourcentage: number, data: object = {}) =>
+  json({ success: true, data: { ...ANA, pourcentage, ...data } });
+
+let store: ProfileStore;
+let session: ProfileSession;
+let clock: number;
+let onScreen: boolean;
+
+const BEFORE = { ...ANA, pourcentage: 15n, email: 'ABC', isRegistered: true };
+
+beforeEach(async () => {
+  posts = [];
+  held = [];
+  holding = false;
+  answer = accepted(40);
+  store = await loadPreferences<ProfileSchema>(new MemoryStorage());
+  await storeEntries(store, BEFORE);
+  // Each test starts well past the last check of the one before.
+  clock = (clock ?? Date.now()) + 10 * REFRESH_AFTER_MS;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  onScreen = true;
+  session = await startedSession(
+    store,
+    serviceCheck(service.origin, service.fetch),
+    () => clock,
+    () => onScreen,
+  );
+});
+afterEach(() => {
+  session.stop();
+  jest.restoreAllMocks();
+});
+
+const profile = () => storedEntries(store);
+const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+const release = () => held.splice(0).forEach((send) => send());
+
+describe('refreshing the stored profile', () => {
+  it('posts the stored code as a login does and takes an accepted answer whole', async () => {
+    await expect(session.refresh()).resolves.toBe('updated');
+    expect(posts).toEqual(['sim=ABC']);
+    expect(profile()).toEqual({ ...BEFORE, pourcentage: 40n });
+    expect(session.getSnapshot().shown).toEqual({ pourcentage: 40n, merchantName: 'Café des Arts' });
+  });
+
+  it.each([
+    ['a refusal', json({ success: false, message: 'Inconnu' })],
+    ['a server error', (_r: Received, res: http.ServerResponse) => res.writeHead(500).end()],
+    ['an answer that is no JSON', (_r: Received, res: http.ServerResponse) => res.writeHead(200).end('<html>')],
+    // A login would have written the four entries before "taught"; a refresh writes nothing.
+    ['a merchant name that is no text', accepted(40, { taught: 7 })],
+    // The service answered for someone else: this customer's profile stays.
+    ['an answer for another customer ("sim")', accepted(40, { sim: 'SRV-2', name: 'Bea' })],
+  ])('keeps the profile and the panel as they were after %s', async (_case, reply) => {
+    answer = reply;
+    await expect(session.refresh()).resolves.toBe('kept');
+    expect(profile()).toEqual(BEFORE);
+    expect(session.getSnapshot().shown).toEqual({ pourcentage: 15n, merchantName: 'Café des Arts' });
+  });
+
+  it('waits 10 s after the last check, a login included', async () => {
+    await session.refresh();
+    clock += REFRESH_AFTER_MS - 1;
+    await expect(session.refresh()).resolves.toBe('skipped');
+    clock += 1;
+    await expect(session.refresh()).resolves.toBe('updated');
+    await session.logOut();
+    await session.logIn('ABC');
+    clock += REFRESH_AFTER_MS - 1;
+    await expect(session.refresh()).resolves.toBe('skipped');
+    expect(posts).toHaveLength(3);
+  });
+
+  it('keeps one refresh in flight at a time', async () => {
+    holding = true;
+    const first = session.refresh();
+    await tick();
+    clock += 2 * REFRESH_AFTER_MS;
+    await expect(session.refresh()).resolves.toBe('skipped');
+    release();
+    await expect(first).resolves.toBe('updated');
+    expect(posts).toHaveLength(1);
+  });
+
+  it('keeps nothing that arrives while the app is away, and checks again on the return', async () => {
+    holding = true;
+    const first = session.refresh();
+    await tick();
+    onScreen = false;
+    release();
+    await expect(first).resolves.toBe('kept');
+    expect(storedEntries(store).pourcentage).toBe(15n);
+    onScreen = true;
+    holding = false;
+    await expect(session.refresh()).resolves.toBe('updated');
+    expect(session.getSnapshot().shown.pourcentage).toBe(40n);
+  });
+
+  it('never runs while logged out', async () => {
+    await session.logOut();
+    await expect(session.refresh()).resolves.toBe('skipped');
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('an answer for a session that has ended writes nothing', () => {
+  it.each([
+    ['a log-out', async () => session.logOut(), {}],
+    [
+      'a log-out and a login with the same code, its answer first',
+      async () => {
+        await session.logOut();
+        answer = accepted(60);
+        holding = false;
+        await expect(session.logIn('ABC')).resolves.toEqual({ kind: 'accepted' });
+      },
+      { ...BEFORE, pourcentage: 60n },
+    ],
+    [
+      'a log-out and a login with another code',
+      async () => {
+        await session.logOut();
+        answer = accepted(60, { sim: 'SRV-9' });
+        holding = false;
+        await session.logIn('XYZ');
+      },
+      { ...BEFORE, sim: 'SRV-9', pourcentage: 60n, email: 'XYZ' },
+    ],
+  ])('the refresh sent before %s', async (_case, meanwhile, after) => {
+    holding = true;
+    const pending = session.refresh();
+    await tick();
+    await meanwhile();
+    release();
+    await expect(pending).resolves.toBe('kept');
+    expect(profile()).toEqual(after);
+    expect(session.getSnapshot().shown.pourcentage).toBe((after as { pourcentage?: bigint }).pourcentage ?? 0n);
+  });
+
+  it('a login answered after the customer logged in again', async () => {
+    await session.logOut();
+    holding = true;
+    answer = accepted(40);
+    const first = session.logIn('ABC');
+    await tick();
+    answer = accepted(60);
+    const second = session.logIn('ABC');
+    await tick();
+    // The second answer comes first, then the first one's.
+    held.pop()?.();
+    await expect(second).resolves.toEqual({ kind: 'accepted' });
+    release();
+    await expect(first).resolves.toEqual({ kind: 'superseded' });
+    expect(profile()).toMatchObject({ pourcentage: 60n, isRegistered: true });
+  });
+});
+
+describe('the last opened code', () => {
+  it('is kept for the customer logged in, and refused for a code of an ended session', async () => {
+    expect(session.rememberOpened('https://shop.example/o', 'ABC')).toBe(true);
+    expect(storedEntries(store, ['lastOpened', 'lastOpenedAt'])).toEqual({
+      lastOpened: 'https://shop.example/o',
+      lastOpenedAt: BigInt(clock),
+    });
+    expect(session.recentlyOpened()).toBe('https://shop.example/o');
+    expect(session.rememberOpened('https://shop.example/p', 'OLD')).toBe(false);
+    await session.logOut();
+    expect(session.rememberOpened('https://shop.example/q', '')).toBe(false);
+    expect(session.recentlyOpened()).toBeUndefined();
+  });
+
+  it('lets the link open when the device refuses the write, and logs it', async () => {
+    const storage = new MemoryStorage();
+    const full = await loadPreferences<ProfileSchema>(storage);
+    await storeEntries(full, BEFORE);
+    storage.setItem = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onFull = await startedSession(full, serviceCheck(service.origin, service.fetch), () => clock);
+    expect(onFull.rememberOpened('https://shop.example/o', 'ABC')).toBe(true);
+    await tick(0);
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('a rise the panel shows', () => {
+  const refreshTo = async (pourcentage: number) => {
+    clock += REFRESH_AFTER_MS;
+    answer = accepted(pourcentage);
+    await session.refresh();
+    return session.getSnapshot().rise;
+  };
+
+  it.each([
+    ['a rise', 15, 25, { from: 15n, to: 25n, by: 10n }],
+    ['a rise to past 100, told in full', 90, 130, { from: 90n, to: 130n, by: 40n }],
+    ['the same value', 15, 15, undefined],
+    ['a lower one', 15, 5, undefined],
+    ['a rise the full bar hides', 120, 130, undefined],
+    ['a rise the empty bar hides', -20, -5, undefined],
+  ])('%s: from %p to %p', async (_case, shown, refreshed, rise) => {
+    if (shown !== 15) await refreshTo(shown);
+    const before = session.getSnapshot().rise;
+    const after = await refreshTo(refreshed);
+    if (rise === undefined) expect(after).toBe(before);
+    else expect(after).toEqual({ ...rise, id: expect.any(Number) });
+  });
+
+  it('is never a login, even to a higher value; a log-out forgets the last one', async () => {
+    expect(await refreshTo(25)).toMatchObject({ by: 10n });
+    await session.logOut();
+    expect(session.getSnapshot().rise).toBeUndefined();
+    answer = accepted(80);
+    await session.logIn('ABC');
+    expect(session.getSnapshot()).toMatchObject({ shown: { pourcentage: 80n }, rise: undefined });
+  });
+});

@@ -1,0 +1,64 @@
+// The screens as the app shows them, for the screen suites: inside Paper and
+// the profile's owner (over the process's store), once the store has opened.
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { ui } from '../../jest/screen_testing';
+import type { RouteName, ScreenProps } from '../lib/routes';
+import type { CheckExchange } from '../profile/check_outcome';
+import { ProfileProvider, useProfile } from '../profile/profile_provider';
+
+export const onWeb = Platform.OS === 'web' ? describe : describe.skip;
+export const onPhone = Platform.OS === 'web' ? describe.skip : describe;
+
+/** Lets pending promise work (storage, the opener) finish. */
+export const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+// Paper's animations off: a closing dialog is gone at once instead of fading out.
+const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
+
+/** No service: a suite whose screen needs answers hands in its own exchange. */
+const noService: CheckExchange = async () => ({
+  kind: 'networkError',
+  failure: 'unreachable',
+  description: 'this suite has no service',
+});
+
+function WhenStarted({ children }: { children: ReactNode }) {
+  return useProfile().start === 'ready' ? children : null;
+}
+
+/**
+ * Shows `Screen` as the navigator would, once the profile has started;
+ * `end()` takes it away, as a replace does.
+ */
+export async function showScreen<R extends RouteName>(
+  Screen: ComponentType<ScreenProps<R>>,
+  route: R,
+  {
+    check = noService,
+    wrap = (screen: ReactNode) => screen,
+  }: { check?: CheckExchange; wrap?: (screen: ReactNode) => ReactNode } = {},
+) {
+  const navigation = { replace: jest.fn(), addListener: () => () => undefined };
+  const props = { navigation, route: { key: route, name: route } } as unknown as ScreenProps<R>;
+  let hide: () => void = () => undefined;
+  function Host() {
+    const [shown, setShown] = useState(true);
+    useEffect(() => {
+      hide = () => setShown(false);
+    }, []);
+    return wrap(
+      <PaperProvider theme={theme}>
+        <ProfileProvider check={check}>
+          <WhenStarted>{shown ? <Screen {...props} /> : null}</WhenStarted>
+        </ProfileProvider>
+      </PaperProvider>,
+    );
+  }
+  const view = ui.render(<Host />);
+  await settle();
+  const end = () => ui.act(() => hide());
+  return { navigation, end, view };
+}
