@@ -4,9 +4,8 @@
 // is a chunk of its own, loaded by import().
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector';
 
-import { warmUpPicture } from './decoder_warm_up';
-
 import { appFile } from '../lib/base_path';
+import { warmUpPicture } from './decoder_warm_up';
 
 export * from 'barcode-detector';
 
