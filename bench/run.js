@@ -21,12 +21,19 @@ Module._extensions['.ts'] = (module, filename) => {
   module._compile(code, filename);
 };
 
-require('./bench.ts')
-  .main()
-  .then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+const [scene, dir] = process.argv.slice(3);
+const run =
+  process.argv[2] === 'profile'
+    ? () =>
+        require('./profile.ts')
+          .profileScene(scene, dir)
+          .then(() => 0)
+    : () => require('./bench.ts').main();
+
+run().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -18,6 +18,12 @@ interface Focus {
   readonly ring: string;
 }
 
+/** A new screen's title takes focus once the screen is painted, a frame after it appears. */
+async function titleFocused(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title }).waitFor();
+  await page.waitForFunction((t) => document.activeElement?.textContent?.trim() === t, title);
+}
+
 function focused(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
@@ -49,8 +55,8 @@ describe('by keyboard alone', () => {
       if (r.url().includes('check_login.php')) logins.push(r.postData() ?? '');
     });
     await page.goto(j.app.url);
-    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     // Focus waits on the screen's title, not on the page.
+    await titleFocused(page, 'Connexion');
     await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
 
     await page.keyboard.press('Tab');
@@ -94,7 +100,7 @@ describe('by keyboard alone', () => {
     await page.keyboard.type('CAFE-2024');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Scanner QR Code' }).waitFor();
+    await titleFocused(page, 'Scanner QR Code');
     await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Scanner QR Code' });
     await session.shot('scanner-title-focused');
 
@@ -105,7 +111,7 @@ describe('by keyboard alone', () => {
     await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se déconnecter', ring: RING });
     await session.shot('log-out-focused');
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await titleFocused(page, 'Connexion');
     await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
     expect(await readStorage(page)).toEqual({});
   });

@@ -12,7 +12,7 @@ export const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
 
 const loader = new FullDecoderLoader<ImageBitmapSource>(() =>
   import('./zxing_decoder.web').then(async ({ loadZxing }) => {
-    const decoder = await loadZxing();
+    const decoder = await loadZxing(FORMATS);
     performance.mark(FULL_DECODER_MARK);
     return decoder;
   }),

@@ -5,11 +5,12 @@ import {
   scanFromURLAsync,
   useCameraPermissions,
 } from 'expo-camera';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
+import { logFailure } from './debug_console';
 import { fullDecoderSettled, prepareDecoder } from './qr_decoder';
 
 // This module comes with the scanner's code, which is fetched at start-up:
@@ -120,9 +121,22 @@ function shown(response: { granted: boolean; status: string; canAskAgain: boolea
   };
 }
 
-/** The camera permission, asked for when first used. */
+/**
+ * The camera permission, asked for when first used: read first, and asked
+ * only when not granted yet. On the web, asking opens the camera (and
+ * closes it again) even when the permission is already granted, so the
+ * camera's own start would wait for a first one to open and close.
+ */
 export function useCameraPermission(): CameraPermissionControl {
-  const [permission, request, get] = useCameraPermissions({ request: true });
+  const [permission, request, get] = useCameraPermissions();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (permission === null || asked.current) return;
+    asked.current = true;
+    if (!permission.granted && permission.canAskAgain) {
+      request().catch((error: unknown) => logFailure('Camera permission could not be asked', error));
+    }
+  }, [permission, request]);
   return useMemo(
     () => ({
       permission: permission === null ? null : shown(permission),

@@ -4,6 +4,7 @@
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
 import { appFile } from '../lib/base_path';
+import { warmUpPicture } from './decoder_warm_up';
 import type { FullDecoder } from './staged_detector';
 
 // Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js).
@@ -16,8 +17,14 @@ const overrides = {
 
 prepareZXingModule({ overrides });
 
-/** Fetches and compiles the decoder; a failure is not kept, so the next call tries again. */
-export async function loadZxing(): Promise<FullDecoder<ImageBitmapSource>> {
+/**
+ * Fetches and compiles the decoder, then has it read a small code of its own
+ * through the readers of `formats` (those the camera asks for): WebAssembly
+ * compiles each function at its first call, so the camera's first look would
+ * otherwise take several times as long as the next ones. A failure to load is
+ * not kept, so the next call tries again.
+ */
+export async function loadZxing(formats: readonly string[]): Promise<FullDecoder<ImageBitmapSource>> {
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {
@@ -25,6 +32,10 @@ export async function loadZxing(): Promise<FullDecoder<ImageBitmapSource>> {
     prepareZXingModule({ overrides });
     throw error;
   }
+  const { data, width, height } = warmUpPicture();
+  await new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] })
+    .detect(new ImageData(data, width, height))
+    .catch(() => undefined);
   return (formats) => {
     const detector = new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });
     return (source) => detector.detect(source);

@@ -336,12 +336,33 @@ describe('camera permission', () => {
     expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
   });
 
+  // Asking opens the camera on the web even when it is granted: asked only when the first read is not a yes.
+  it.each([
+    { first: 'granted', system: GRANTED, asks: 0, cameras: 1 },
+    {
+      first: 'undetermined',
+      system: { granted: false, status: 'undetermined', canAskAgain: true },
+      asks: 1,
+      cameras: 1,
+    },
+    { first: 'refused, may ask again', system: DENIED, asks: 1, cameras: 1 },
+    { first: 'refused for good', system: DENIED_FOR_GOOD, asks: 0, cameras: 0 },
+  ])('first read $first: asks $asks times as it shows', async ({ system, asks, cameras }) => {
+    mockCamera.system = system;
+    showScanner();
+    await ui.act(async () => undefined);
+    expect(mockCamera.request).toHaveBeenCalledTimes(asks);
+    expect(mockCamera.mounted).toBe(cameras);
+  });
+
   it('when refused, says so and asks again on the button; granted, the camera shows', async () => {
     mockCamera.system = DENIED;
+    mockCamera.request = jest.fn().mockResolvedValueOnce(DENIED).mockResolvedValue(GRANTED);
     showScanner();
+    await ui.act(async () => undefined);
     ui.getText('Accès à la caméra refusé');
     await ui.act(async () => ui.press('Autoriser la caméra'));
-    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(mockCamera.request).toHaveBeenCalledTimes(2);
     expect(mockCamera.mounted).toBe(1);
   });
 
