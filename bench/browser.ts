@@ -58,10 +58,23 @@ function installProbe(texts: string[]): void {
       return false;
     });
   };
+  // A screen built ahead is in the document but hidden (display: none): its
+  // text is not shown yet.
+  const count = (within: string, text: string) => within.split(text).length - 1;
+  const hiddenText = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('[style*="display"]'))
+      .filter((el) => el.style.display === 'none')
+      .map((el) => el.textContent ?? '');
   const check = () => {
     const shown = document.body === null ? '' : (document.body.textContent ?? '');
     const now = performance.now();
-    for (const text of texts) if (!(text in marks) && shown.includes(text)) marks[text] = now;
+    let hidden: string[] | undefined;
+    for (const text of texts) {
+      if (text in marks || !shown.includes(text)) continue;
+      hidden ??= hiddenText();
+      const inHidden = hidden.reduce((n, h) => n + count(h, text), 0);
+      if (count(shown, text) > inHidden) marks[text] = now;
+    }
     settle();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });

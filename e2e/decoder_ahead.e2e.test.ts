@@ -36,6 +36,20 @@ describe('the QR decoder in the browser', () => {
       if (r.url().endsWith('.wasm') && r.serviceWorker() === null) wasm.push(r.url());
     });
     const fetchedAhead = s.page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    const serviceCalls: string[] = [];
+    s.context.on('request', (r) => {
+      if (r.url().startsWith(standIn.url)) serviceCalls.push(r.url());
+    });
+    await s.context.addInitScript(() => {
+      const w = window as unknown as { __cameraAsks: number };
+      w.__cameraAsks = 0;
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) => {
+        w.__cameraAsks++;
+        return ask(constraints);
+      };
+    });
 
     await s.page.goto(app.url);
     await s.page.getByText('Connexion', { exact: true }).waitFor();
@@ -43,7 +57,12 @@ describe('the QR decoder in the browser', () => {
     expect(decoder.url()).toBe(`${app.url}/zxing_reader.wasm`);
     expect(decoder.ok()).toBe(true);
     await decoder.finished();
-    expect(await s.page.getByText('Scanner QR Code').count()).toBe(0);
+    // The scanner screen is built ahead, out of sight, and neither opens the camera nor asks the service.
+    await s.page.waitForFunction(() => document.body.textContent?.includes('Scanner QR Code'));
+    expect(await s.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
+    expect(await s.page.getByRole('heading', { name: 'Scanner QR Code' }).count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { __cameraAsks: number }).__cameraAsks)).toBe(0);
+    expect(serviceCalls).toEqual([]);
 
     await s.page.getByLabel('Entrez votre code client').fill(CODE);
     await s.page.getByText('Se connecter', { exact: true }).click();

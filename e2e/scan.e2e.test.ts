@@ -92,7 +92,7 @@ describe('scanning in the browser', () => {
     expect(await readStorage(s.page)).toEqual({});
     await s.page.reload();
     await s.page.getByText('Connexion', { exact: true }).waitFor();
-    expect(await s.page.getByText('Scanner QR Code').count()).toBe(0);
+    expect(await s.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
     await s.shot('logged-out');
   });
 });

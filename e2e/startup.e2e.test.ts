@@ -19,7 +19,7 @@ describe('first screen in the browser', () => {
     await session.page.goto(`${app.url}/scanner`);
     await session.page.getByText('Connexion', { exact: true }).waitFor();
     await session.shot('login');
-    expect(await session.page.getByText('Scanner QR Code').count()).toBe(0);
+    expect(await session.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
     // The page names the app (the tab, the history, a screen reader); its language is the texts' own.
     expect(await session.page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
       'Fidélité',

@@ -7,6 +7,9 @@ import type { ScreenTesting, TestAppState } from './screen_testing';
 export type Found = unknown;
 type Matcher = string | RegExp;
 
+// A screen built ahead is in the document, hidden (display: none): not on the screen, so no query finds it.
+const ignore = 'script, style, [style*="display: none"], [style*="display: none"] *';
+
 function field(label: string): HTMLInputElement {
   return dom.screen.getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
 }
@@ -16,11 +19,11 @@ export const ui = {
     const { unmount } = dom.render(element);
     return { unmount: () => dom.act(() => unmount()) };
   },
-  findText: (text: Matcher, timeout = 3000): Promise<Found> => dom.screen.findByText(text, {}, { timeout }),
-  getText: (text: Matcher): Found => dom.screen.getByText(text),
-  queryText: (text: Matcher): Found | null => dom.screen.queryByText(text),
+  findText: (text: Matcher, timeout = 3000): Promise<Found> => dom.screen.findByText(text, { ignore }, { timeout }),
+  getText: (text: Matcher): Found => dom.screen.getByText(text, { ignore }),
+  queryText: (text: Matcher): Found | null => dom.screen.queryByText(text, { ignore }),
   press(text: Matcher): void {
-    dom.fireEvent.click(dom.screen.getByText(text));
+    dom.fireEvent.click(dom.screen.getByText(text, { ignore }));
   },
   pressLabel(label: string): void {
     dom.fireEvent.click(dom.screen.getByLabelText(label));

@@ -2,7 +2,7 @@
 // instance they are and hand out the navigation they were given.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ui } from '../jest/screen_testing';
 import type { Navigation, RouteName, ScreenProps } from './lib/routes';
@@ -55,20 +55,32 @@ function replace(instance: number, route: RouteName): void {
   ui.act(() => navigationOf(instance).replace(route));
 }
 
+/** The instance of the screen shown now, from its title. */
+function shownInstance(title: string): number {
+  const found = ui.getText(new RegExp(`^${title} #\\d+$`)) as { textContent?: string; props?: { children?: string } };
+  const text = found.textContent ?? found.props?.children ?? '';
+  return Number(text.slice(text.indexOf('#') + 1));
+}
+
 describe('the route table', () => {
   it('replaces the screen with a fresh one of the named route, one screen at a time', async () => {
     replace(1, '/scanner');
-    await ui.findText('Scanner #2');
-    expect(ui.queryText('Connexion #1')).toBeNull();
+    await ui.findText(/^Scanner #\d+$/);
+    expect(ui.queryText(/^Connexion #/)).toBeNull();
+    const scanner = shownInstance('Scanner');
 
-    replace(2, '/login');
-    await ui.findText('Connexion #3');
-    expect(ui.queryText('Scanner #2')).toBeNull();
+    replace(scanner, '/login');
+    await ui.findText(/^Connexion #\d+$/);
+    expect(ui.queryText(/^Scanner #/)).toBeNull();
+    const login = shownInstance('Connexion');
+    expect(login).toBeGreaterThan(scanner);
 
     // The same route again is a fresh screen too.
-    replace(3, '/login');
-    await ui.findText('Connexion #4');
-    expect([2, 3, 4].map((n) => mockSeen.find((s) => s.instance === n)?.route)).toEqual([
+    replace(login, '/login');
+    await ui.findText(/^Connexion #\d+$/);
+    const again = shownInstance('Connexion');
+    expect(again).toBeGreaterThan(login);
+    expect([scanner, login, again].map((n) => mockSeen.find((s) => s.instance === n)?.route)).toEqual([
       '/scanner',
       '/login',
       '/login',
@@ -90,5 +102,43 @@ describe('the route table', () => {
     replace(1, '/scanner');
     ui.getText('Scanner #2');
     expect(mockInstances).toBe(2);
+  });
+
+  // The web builds the scanner ahead, hidden, while the login shows.
+  (Platform.OS === 'web' ? describe : describe.skip)('the scanner built ahead', () => {
+    it('is the screen the login replace shows, and a fresh one for each login', async () => {
+      const ahead = mockSeen.filter((s) => s.route === '/scanner').map((s) => s.instance);
+      expect(new Set(ahead)).toEqual(new Set([2]));
+      expect(ui.queryText(/^Scanner #/)).toBeNull();
+      replace(1, '/scanner');
+      await ui.findText('Scanner #2');
+      expect(mockInstances).toBe(2);
+      // Hidden or shown, one navigation all its life.
+      ui.press('Redessiner');
+      expect(new Set(mockSeen.filter((s) => s.instance === 2).map((s) => s.navigation)).size).toBe(1);
+
+      replace(2, '/login');
+      await ui.findText('Connexion #3');
+      // Built again for this login, not the one shown before.
+      await ui.waitFor(() => expect(mockSeen.some((s) => s.instance === 4 && s.route === '/scanner')).toBe(true));
+      replace(3, '/scanner');
+      await ui.findText('Scanner #4');
+    });
+
+    it('is built again after a trip away, so it starts from the app as it is on return', async () => {
+      await ui.waitFor(() => expect(mockInstances).toBe(2));
+      ui.setForeground(false);
+      ui.setForeground(true);
+      await ui.waitFor(() => expect(mockInstances).toBe(3));
+      replace(1, '/scanner');
+      await ui.findText('Scanner #3');
+    });
+
+    it('cannot replace the screen shown while it is hidden', async () => {
+      await ui.waitFor(() => expect(mockSeen.some((s) => s.instance === 2)).toBe(true));
+      replace(2, '/login');
+      ui.getText('Connexion #1');
+      expect(mockInstances).toBe(2);
+    });
   });
 });

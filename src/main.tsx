@@ -1,10 +1,11 @@
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Activity, type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from './lib/routes';
 import { checkCustomerCode } from './login/login_check';
 import { LoginScreen } from './login/login_screen';
+import { currentPresence, onPresenceChange } from './platform/app_state';
 import { logFailure } from './platform/debug_console';
 import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
@@ -51,6 +52,40 @@ const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } 
 };
 
 /**
+ * On the web the scanner screen is built ahead, hidden, while the login shows,
+ * so that the login's tap shows a screen already rendered. Hidden, it runs no
+ * effect (no camera, no refresh) and is out of the page (display: none). The
+ * native builds do without: the hidden tree would still be laid out there.
+ */
+const SCANNER_AHEAD = Platform.OS === 'web';
+
+/**
+ * Each screen's navigation, one object for the screen's whole life (its hooks
+ * depend on it), the one built ahead included; its replace does nothing once
+ * that screen has gone.
+ */
+function useNavigations(setShown: (update: (s: Shown) => Shown) => void): (key: number) => Navigation {
+  const made = useRef(new Map<number, Navigation>());
+  return (key) => {
+    let navigation = made.current.get(key);
+    if (navigation === undefined) {
+      navigation = { replace: (route) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s)) };
+      // Only the screen shown and the one built ahead are still in use.
+      for (const old of made.current.keys()) if (old < key - 1) made.current.delete(old);
+      made.current.set(key, navigation);
+    }
+    return navigation;
+  };
+}
+
+/** Whether the app is in front now, kept up to date. */
+function useInFront(): boolean {
+  return useSyncExternalStore(onPresenceChange, () => currentPresence() === 'front');
+}
+
+type Shown = { readonly route: RouteName; readonly key: number };
+
+/**
  * The one screen shown, which only ever replaces itself; so there is no stack
  * and no history. The back action is left to the platform: on Android, with
  * no handler of ours, BackHandler leaves the app from either screen (an open
@@ -59,19 +94,45 @@ const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } 
  */
 function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // The key builds a fresh screen on every replace, even of the same route.
-  const [shown, setShown] = useState({ route: initialRoute, key: 0 });
+  const [shown, setShown] = useState<Shown>({ route: initialRoute, key: 0 });
   const { key } = shown;
   // One object for each screen's whole life (its hooks depend on it), whose
   // replace does nothing once that screen has gone: a late answer on a
   // replaced screen cannot change the one shown now.
-  const navigation = useMemo<Navigation>(
-    () => ({ replace: (route) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s)) }),
-    [key],
-  );
+  const navigationOf = useNavigations(setShown);
+  const navigation = navigationOf(key);
+  // The scanner built ahead is the one the login's replace shows: the key
+  // and the navigation of the screen after this one, which act only then.
+  const aheadNavigation = navigationOf(key + 1);
+  // Built ahead once its chunk is in: hidden, it runs no effect to wait for it.
+  const [scannerIn, setScannerIn] = useState(() => loadedScanner !== undefined);
+  useEffect(() => {
+    if (!scannerIn)
+      scannerAhead.then(
+        () => setScannerIn(true),
+        () => undefined,
+      );
+  }, [scannerIn]);
+  // Only while the app is in front: what the screen reads as it is built (in
+  // front or away, the camera's presence) then still holds when it shows;
+  // sent away, it goes, and a fresh one is built on return.
+  const inFront = useInFront();
+  const buildAhead = SCANNER_AHEAD && scannerIn && inFront && shown.route === ROUTES.login;
   const Screen = ROUTE_TABLE[shown.route] as ComponentType<ScreenProps<RouteName>>;
   return (
     <View style={styles.screen}>
-      <Screen key={key} navigation={navigation} route={{ name: shown.route }} />
+      {shown.route === ROUTES.scanner && SCANNER_AHEAD ? (
+        <Activity key={key} mode="visible">
+          <ScannerRoute navigation={navigation} route={{ name: ROUTES.scanner }} />
+        </Activity>
+      ) : (
+        <Screen key={key} navigation={navigation} route={{ name: shown.route }} />
+      )}
+      {buildAhead ? (
+        <Activity key={key + 1} mode="hidden">
+          <ScannerRoute navigation={aheadNavigation} route={{ name: ROUTES.scanner }} />
+        </Activity>
+      ) : null}
     </View>
   );
 }
