@@ -87,7 +87,7 @@ function showScanner(stillInView?: string) {
       <PaperProvider>
         <QrScannerView
           camera={camera}
-          stillInView={stillInView}
+          stillInView={() => stillInView}
           onReady={(c) => {
             controllers.push(c);
             c.listen((r) => results.push(r));

@@ -24,8 +24,12 @@ export interface QrScannerViewProps {
   camera: CameraSessionHandle;
   /** Called once, when the view exists, with the controller of its results. */
   onReady: (controller: ScanController) => void;
-  /** A text to count as in view from the start (the code opened just before a restart). */
-  stillInView?: string;
+  /**
+   * The text to count as in view from the start (the code opened just before
+   * a restart), asked for when the view first shows: on the web the screen
+   * may have been built ahead, hidden, while another tab opened a code.
+   */
+  stillInView?: () => string | undefined;
 }
 
 /**
@@ -58,8 +62,9 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
   }, [latestOnReady]);
 
   useEffect(() => {
-    if (stillInView === undefined) return;
-    sightings.current = noteSighting(sightings.current, stillInView, session.now()).seen;
+    const text = stillInView?.();
+    if (text === undefined) return;
+    sightings.current = noteSighting(sightings.current, text, session.now()).seen;
   }, [stillInView, session]);
 
   const latestRefresh = useLatest(refresh);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { logFailure } from '../platform/debug_console';
@@ -10,8 +10,8 @@ export interface ScannerProfile {
   readonly shown: ShownProfile;
   readonly rise: Rise | undefined;
   readonly api: ProfileApi;
-  /** The code opened just before this screen started, still taken as in view. */
-  readonly stillInView: string | undefined;
+  /** The code opened just before this screen showed, still taken as in view. */
+  readonly stillInView: () => string | undefined;
   readonly logOut: () => void;
 }
 
@@ -22,7 +22,7 @@ export interface ScannerProfile {
  */
 export function useScannerProfile(navigation: ScreenProps<'/scanner'>['navigation']): ScannerProfile {
   const { loggedIn, shown, rise, api } = useProfile();
-  const [stillInView] = useState(() => api.recentlyOpened());
+  const stillInView = useCallback(() => api.recentlyOpened(), [api]);
   const { foreground, returns } = useForeground();
 
   useEffect(() => {
