@@ -1,5 +1,5 @@
 import { Activity, type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from './lib/routes';
@@ -7,6 +7,7 @@ import { checkCustomerCode } from './login/login_check';
 import { LoginScreen } from './login/login_screen';
 import { currentPresence, onPresenceChange } from './platform/app_state';
 import { logFailure } from './platform/debug_console';
+import { buildsScreensAhead } from './platform/hidden_screens';
 import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
@@ -57,8 +58,6 @@ const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } 
  * effect (no camera, no refresh) and is out of the page (display: none). The
  * native builds do without: the hidden tree would still be laid out there.
  */
-const SCANNER_AHEAD = Platform.OS === 'web';
-
 /**
  * Each screen's navigation, one object for the screen's whole life (its hooks
  * depend on it), the one built ahead included; its replace does nothing once
@@ -96,9 +95,7 @@ function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // The key builds a fresh screen on every replace, even of the same route.
   const [shown, setShown] = useState<Shown>({ route: initialRoute, key: 0 });
   const { key } = shown;
-  // One object for each screen's whole life (its hooks depend on it), whose
-  // replace does nothing once that screen has gone: a late answer on a
-  // replaced screen cannot change the one shown now.
+  // A late answer on a replaced screen cannot change the one shown now.
   const navigationOf = useNavigations(setShown);
   const navigation = navigationOf(key);
   // The scanner built ahead is the one the login's replace shows: the key
@@ -117,11 +114,11 @@ function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // front or away, the camera's presence) then still holds when it shows;
   // sent away, it goes, and a fresh one is built on return.
   const inFront = useInFront();
-  const buildAhead = SCANNER_AHEAD && scannerIn && inFront && shown.route === ROUTES.login;
+  const buildAhead = buildsScreensAhead && scannerIn && inFront && shown.route === ROUTES.login;
   const Screen = ROUTE_TABLE[shown.route] as ComponentType<ScreenProps<RouteName>>;
   return (
     <View style={styles.screen}>
-      {shown.route === ROUTES.scanner && SCANNER_AHEAD ? (
+      {shown.route === ROUTES.scanner && buildsScreensAhead ? (
         <Activity key={key} mode="visible">
           <ScannerRoute navigation={navigation} route={{ name: ROUTES.scanner }} />
         </Activity>
