@@ -8,7 +8,8 @@
 //
 // `login`: a first visit, from the tap on "Se connecter" to "Scanner QR Code"
 // and on to the first link opened (PROFILE_LAST_MS=N adds the last N ms
-// before the screen showed alone); `decode`: the scanner as first screen, 6 s
+// before the screen showed alone); `refresh`: the scanner shown again after
+// a trip away, to the new percentage on screen; `decode`: the scanner as first screen, 6 s
 // of the camera's looks. Mobile profile unless PROFILE_SPEED=full.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,10 +17,11 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
+import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
 import { writeQrVideo } from '../e2e/fake_camera';
 import { seedStorage } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
-import { startStandIn } from '../tools/stand-in/server';
+import { DEMO_PATH, startStandIn } from '../tools/stand-in/server';
 import { coldPage, FULL_SPEED, launchBrowser, MOBILE, openedAt, shownAt } from './browser';
 
 type ProfileNode = {
@@ -31,7 +33,7 @@ type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[
 
 const PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
 const CODE = 'DEMO-001';
-const PROFILE = { pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
+const PROFILE = { sim: CODE, pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
 
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable');
@@ -212,6 +214,7 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
   try {
     const cold = await coldPage(bb, profile, { cameraOrigin: site.url });
     const { page, cdp } = cold;
+    if (scene === 'refresh') await installControlledCamera(cold.context);
     if (scene !== 'login') await seedStorage(page, site.url + '/__bench_blank.html', PROFILE);
     await cold.throttle();
     await page.goto(site.url, { waitUntil: 'commit' });
@@ -253,6 +256,41 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
       cpu = await stopProfile(cdp);
       const a = await toProfileClock(page, cdp, shown);
       process.stdout.write(`\n== 6 s of scanning ==\n${summarise(cpu, maps, a, a + 6000)}\n`);
+    } else if (scene === 'refresh') {
+      // Back from the browser with a new percentage at the service: the page
+      // shown again to the new figure on screen.
+      await shownAt(page, 'Scanner QR Code');
+      await setPageVisible(page, false);
+      await fetch(`${standIn.url}${DEMO_PATH}`, {
+        method: 'POST',
+        body: new URLSearchParams({ code: CODE, pourcentage: '40' }),
+        redirect: 'manual',
+      });
+      await page.waitForTimeout(10_500);
+      await startProfile(cdp);
+      const [start, end] = await page.evaluate(async () => {
+        const begin = performance.now();
+        (window as unknown as { __setPageVisible(v: boolean): void }).__setPageVisible(true);
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            if ((document.body.textContent ?? '').includes('Profil : 40%')) {
+              observer.disconnect();
+              resolve();
+            }
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document, { subtree: true, childList: true, characterData: true });
+          check();
+        });
+        return [begin, performance.now()];
+      });
+      await page.waitForTimeout(200);
+      cpu = await stopProfile(cdp);
+      process.stdout.write(`shown again → new figure ${(end - start).toFixed(0)} ms\n`);
+      writeFileSync(path.join(process.env.TMPDIR ?? '/tmp', `refresh.cpuprofile`), JSON.stringify(cpu));
+      const a = await toProfileClock(page, cdp, start);
+      const b = await toProfileClock(page, cdp, end);
+      process.stdout.write(`\n== shown again → new figure ==\n${summarise(cpu, maps, a, b)}\n`);
     } else {
       throw new Error(`unknown scene ${scene}`);
     }
