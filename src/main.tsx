@@ -1,4 +1,4 @@
-import { Activity, type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Activity, type ComponentType, memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
@@ -11,7 +11,8 @@ import { buildsScreensAhead } from './platform/hidden_screens';
 import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
-import { ProfileProvider, useProfile } from './profile/profile_provider';
+import { ProfileProvider, useProfileApi, useProfileState } from './profile/profile_provider';
+import type { ProfileSnapshot } from './profile/profile_session';
 import { TOUCH_TARGET } from './ui/layout';
 
 holdSplash();
@@ -91,7 +92,7 @@ type Shown = { readonly route: RouteName; readonly key: number };
  * dialog, a Modal, takes it first and closes). No address either: on the web
  * the address bar never picks the screen, the stored flag does.
  */
-function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
+const AppRoutes = memo(function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // The key builds a fresh screen on every replace, even of the same route.
   const [shown, setShown] = useState<Shown>({ route: initialRoute, key: 0 });
   const { key } = shown;
@@ -132,7 +133,7 @@ function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
       ) : null}
     </View>
   );
-}
+});
 
 function StoreFailure({ onRetry }: { onRetry: () => void }) {
   return (
@@ -147,9 +148,14 @@ function StoreFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+const startOf = (snapshot: ProfileSnapshot) => snapshot.start;
+const loggedInOf = (snapshot: ProfileSnapshot) => snapshot.loggedIn;
+
 /** The first screen, picked once from the stored flag alone when the store has opened. */
 function Start() {
-  const { start, loggedIn, api } = useProfile();
+  const start = useProfileState(startOf);
+  const loggedIn = useProfileState(loggedInOf);
+  const api = useProfileApi();
   const [initialRoute, setInitialRoute] = useState<RouteName | undefined>(undefined);
   if (start === 'ready' && initialRoute === undefined) setInitialRoute(loggedIn ? ROUTES.scanner : ROUTES.login);
 

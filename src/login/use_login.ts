@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import type { CheckFailure } from '../profile/check_outcome';
-import { useProfile } from '../profile/profile_provider';
+import { useProfileApi } from '../profile/profile_provider';
 import { networkFailureText } from './network_failure';
 import { refusalMessage } from './refusal';
 
@@ -33,7 +33,7 @@ export interface LoginState {
 
 /** The login check run from the screen: one at a time, then the scanner or a dialog. */
 export function useLogin(navigation: ScreenProps<'/login'>['navigation']): LoginState {
-  const { api } = useProfile();
+  const api = useProfileApi();
   const [isLoading, setIsLoading] = useState(false);
   const [failure, setFailure] = useState<CheckFailure | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);

@@ -1,11 +1,22 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
+import { useLatest } from '../lib/use_latest';
 import type { CheckExchange } from './check_outcome';
 import type { ProfileStore } from './profile';
 import { type ProfileApi, ProfileSession, type ProfileSnapshot } from './profile_session';
 
-const StateContext = createContext<ProfileSnapshot | undefined>(undefined);
-const ApiContext = createContext<ProfileApi | undefined>(undefined);
+// The session itself, not its state: a component re-renders only for the part
+// of the state it reads (useProfileState), so a refresh redraws the panel's
+// figures and nothing else.
+const SessionContext = createContext<ProfileSession | undefined>(undefined);
 
 export interface ProfileProviderProps {
   /** The exchange with the service, handed in so that the profile depends on no screen. */
@@ -14,25 +25,53 @@ export interface ProfileProviderProps {
   readonly children: ReactNode;
 }
 
-/** Owns the profile for the app's whole life: one session object, its state published to the screens. */
+/** Owns the profile for the app's whole life: one session object, its state read by the screens. */
 export function ProfileProvider({ check, openStore, children }: ProfileProviderProps) {
   const [session] = useState(() => new ProfileSession({ check, openStore }));
   useEffect(() => {
     session.start();
     return () => session.stop();
   }, [session]);
-  const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  return (
-    <ApiContext.Provider value={session}>
-      <StateContext.Provider value={snapshot}>{children}</StateContext.Provider>
-    </ApiContext.Provider>
-  );
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 
-/** The profile as the screens see it, and what they may do with it. */
-export function useProfile(): ProfileSnapshot & { readonly api: ProfileApi } {
-  const state = useContext(StateContext);
-  const api = useContext(ApiContext);
-  if (state === undefined || api === undefined) throw new Error('useProfile outside ProfileProvider');
-  return { ...state, api };
+function useSession(): ProfileSession {
+  const session = useContext(SessionContext);
+  if (session === undefined) throw new Error('profile hooks outside ProfileProvider');
+  return session;
+}
+
+/** What the screens may do with the profile: the same object for the app's whole life. */
+export function useProfileApi(): ProfileApi {
+  return useSession();
+}
+
+/**
+ * One part of the profile's state; the component re-renders only when that
+ * part changes (`select` returns a value or one of the snapshot's own
+ * members, compared with Object.is).
+ */
+export function useProfileState<T>(select: (snapshot: ProfileSnapshot) => T): T {
+  const session = useSession();
+  const read = useCallback(() => select(session.getSnapshot()), [select, session]);
+  return useSyncExternalStore(session.subscribe, read);
+}
+
+/**
+ * Calls `onLoggedOut` once the customer is logged out, here or in another tab,
+ * from an effect: the component itself does not re-render for it.
+ */
+export function useWhenLoggedOut(onLoggedOut: () => void): void {
+  const session = useSession();
+  const latest = useLatest(onLoggedOut);
+  useEffect(() => {
+    let told = false;
+    const check = () => {
+      if (told || session.getSnapshot().loggedIn) return;
+      told = true;
+      latest.current();
+    };
+    check();
+    return session.subscribe(check);
+  }, [session, latest]);
 }

@@ -1,21 +1,20 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
-import { shareOf } from '../lib/percent_share';
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import { logFailure } from '../platform/debug_console';
 import { useSystemInsets } from '../platform/safe_area';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
+import { ProfileSummary } from './profile_summary';
 import { QrScannerView } from './qr_scanner_view';
 import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
 import type { ScanController, ScanResult } from './scan_stream';
 import { useCameraSession } from './use_camera_session';
 import { useScanPicture } from './use_scan_picture';
-import { useRiseNotice } from './use_rise_notice';
 import { useScannerProfile } from './use_scanner_profile';
 
 /** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
@@ -36,9 +35,7 @@ const qrKey = 'QR';
 
 export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const [result, setResult] = useState<string | undefined>(undefined);
-  const { shown, rise, api, stillInView, logOut } = useScannerProfile(navigation);
-  const riseNotice = useRiseNotice(rise);
-  const { colors } = useTheme();
+  const { api, stillInView, logOut } = useScannerProfile(navigation);
   const stillShown = useStillShown();
   const insets = useSystemInsets();
   const { width, height } = useWindowDimensions();
@@ -107,55 +104,13 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
         <View style={landscape ? styles.cameraLandscape : styles.camera}>
           <QrScannerView key={qrKey} camera={camera} onReady={_onQRViewCreated} stillInView={stillInView} />
         </View>
-        {/* Scrolls when enlarged text or a long result does not fit; clear of the system's navigation bar. */}
-        <ScrollView
-          testID="scanner-panel"
-          style={landscape ? styles.panelLandscape : styles.panel}
-          contentContainerStyle={[
-            styles.panelContent,
-            { paddingBottom: PANEL_PADDING + insets.bottom, paddingRight: PANEL_PADDING + insets.right },
-          ]}
-        >
-          {/* Read out when a scan fails, without taking the customer's focus. */}
-          <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
-            <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
-          </View>
-          <View style={styles.profileLine}>
-            <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
-            {/* Room for a rise of up to three digits, kept at all times, so the panel never moves when it shows. */}
-            <View>
-              <Text
-                style={[styles.profile, styles.riseRoom]}
-                aria-hidden
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                +000%
-              </Text>
-              {riseNotice === undefined ? null : (
-                <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
-                  {riseNotice}
-                </Text>
-              )}
-            </View>
-          </View>
-          {/* Paper's bar fills its container on the web: the container sets its size. */}
-          <View style={styles.progress}>
-            <ProgressBar
-              progress={shareOf(shown.pourcentage)}
-              accessibilityLabel="Progression de fidélité"
-              // Paper states its value the old way, which react-native-web no longer reads.
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(shareOf(shown.pourcentage) * 100)}
-              testID="profile-progress"
-            />
-          </View>
-          <Text style={styles.merchant}>{`Commerçant : ${shown.merchantName}`}</Text>
-          <Button mode="contained" onPress={logOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
-            Se déconnecter
-          </Button>
-        </ScrollView>
+        <ScannerPanel
+          result={result}
+          onLogOut={logOut}
+          landscape={landscape}
+          insetBottom={insets.bottom}
+          insetRight={insets.right}
+        />
       </View>
       {/* Over the panel, never over the camera. */}
       <Snackbar visible={picture.message !== undefined} onDismiss={picture.dismiss} duration={4000}>
@@ -164,6 +119,45 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
     </View>
   );
 }
+
+interface ScannerPanelProps {
+  readonly result: string | undefined;
+  readonly onLogOut: () => void;
+  readonly landscape: boolean;
+  /** The system's bars over the panel's bottom and right edges. */
+  readonly insetBottom: number;
+  readonly insetRight: number;
+}
+
+/** The panel under (or beside) the camera; redrawn only when its own props change, not with the camera. */
+const ScannerPanel = memo(function ScannerPanel({
+  result,
+  onLogOut,
+  landscape,
+  insetBottom,
+  insetRight,
+}: ScannerPanelProps) {
+  return (
+    /* Scrolls when enlarged text or a long result does not fit; clear of the system's navigation bar. */
+    <ScrollView
+      testID="scanner-panel"
+      style={landscape ? styles.panelLandscape : styles.panel}
+      contentContainerStyle={[
+        styles.panelContent,
+        { paddingBottom: PANEL_PADDING + insetBottom, paddingRight: PANEL_PADDING + insetRight },
+      ]}
+    >
+      {/* Read out when a scan fails, without taking the customer's focus. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
+        <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
+      </View>
+      <ProfileSummary />
+      <Button mode="contained" onPress={onLogOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
+        Se déconnecter
+      </Button>
+    </ScrollView>
+  );
+});
 
 const PANEL_PADDING = 16;
 
@@ -186,13 +180,7 @@ const styles = StyleSheet.create({
   },
   line: { alignSelf: 'stretch' },
   result: { fontSize: 16, textAlign: 'center' },
-  profileLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
-  profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  riseRoom: { opacity: 0 },
-  rise: { position: 'absolute', top: 0, left: 0, textAlign: 'left' },
-  merchant: { fontSize: 16, textAlign: 'center' },
   logOut: { marginTop: 8 },
-  progress: { width: 200, maxWidth: '100%', height: 4 },
   // 48 dp to touch, as every control here.
   action: { width: 48, height: 48 },
 });

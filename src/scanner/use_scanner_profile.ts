@@ -1,14 +1,12 @@
 import { useCallback, useEffect } from 'react';
 
 import { ROUTES, type ScreenProps } from '../lib/routes';
+import { isForeground, onForegroundChange } from '../platform/app_state';
 import { logFailure } from '../platform/debug_console';
-import { useProfile } from '../profile/profile_provider';
-import type { ProfileApi, Rise, ShownProfile } from '../profile/profile_session';
-import { useForeground } from './use_foreground';
+import { useProfileApi, useWhenLoggedOut } from '../profile/profile_provider';
+import type { ProfileApi } from '../profile/profile_session';
 
 export interface ScannerProfile {
-  readonly shown: ShownProfile;
-  readonly rise: Rise | undefined;
   readonly api: ProfileApi;
   /** The code opened just before this screen showed, still taken as in view. */
   readonly stillInView: () => string | undefined;
@@ -18,26 +16,31 @@ export interface ScannerProfile {
 /**
  * The profile as the scanner uses it: checked again with the service once the
  * screen shows and on each return to the foreground; the login again once
- * logged out, here or in another tab.
+ * logged out, here or in another tab. The screen itself never re-renders for
+ * the profile: the panel's figures read it (ProfileSummary).
  */
 export function useScannerProfile(navigation: ScreenProps<'/scanner'>['navigation']): ScannerProfile {
-  const { loggedIn, shown, rise, api } = useProfile();
+  const api = useProfileApi();
   const stillInView = useCallback(() => api.recentlyOpened(), [api]);
-  const { foreground, returns } = useForeground();
 
-  useEffect(() => {
-    if (!loggedIn) navigation.replace(ROUTES.login);
-  }, [loggedIn, navigation]);
+  useWhenLoggedOut(() => navigation.replace(ROUTES.login));
 
+  // Asked from the return itself, before the screen redraws for it (a fresh
+  // camera): the answer comes back that much sooner.
   useEffect(() => {
-    if (!foreground) return;
-    api.refresh().catch((error: unknown) => logFailure('Profile could not be refreshed', error));
-  }, [api, foreground, returns]);
+    const refresh = () => {
+      api.refresh().catch((error: unknown) => logFailure('Profile could not be refreshed', error));
+    };
+    if (isForeground()) refresh();
+    return onForegroundChange((foreground) => {
+      if (foreground) refresh();
+    });
+  }, [api]);
 
   // A failed clear leaves the screen as it is.
   const logOut = useCallback(() => {
     api.logOut().catch((error: unknown) => logFailure('Log-out failed', error));
   }, [api]);
 
-  return { shown, rise, api, stillInView, logOut };
+  return { api, stillInView, logOut };
 }

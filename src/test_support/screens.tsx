@@ -7,7 +7,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { ui } from '../../jest/screen_testing';
 import type { RouteName, ScreenProps } from '../lib/routes';
 import type { CheckExchange } from '../profile/check_outcome';
-import { ProfileProvider, useProfile } from '../profile/profile_provider';
+import { ProfileProvider, useProfileState } from '../profile/profile_provider';
+import type { ProfileSnapshot } from '../profile/profile_session';
 
 export const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 export const onPhone = Platform.OS === 'web' ? describe.skip : describe;
@@ -25,8 +26,10 @@ const noService: CheckExchange = async () => ({
   description: 'this suite has no service',
 });
 
+const startOf = (snapshot: ProfileSnapshot) => snapshot.start;
+
 function WhenStarted({ children }: { children: ReactNode }) {
-  return useProfile().start === 'ready' ? children : null;
+  return useProfileState(startOf) === 'ready' ? children : null;
 }
 
 /**

@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { shareOf } from '../lib/percent_share';
+import { useProfileState } from '../profile/profile_provider';
+import type { ProfileSnapshot } from '../profile/profile_session';
+import { useRiseNotice } from './use_rise_notice';
+
+const shownOf = (snapshot: ProfileSnapshot) => snapshot.shown;
+const riseOf = (snapshot: ProfileSnapshot) => snapshot.rise;
+
+/**
+ * The panel's figures: the percentage (with a rise beside it for a while),
+ * its bar and the merchant. The one part of the scanner that reads the
+ * profile, so a refresh redraws these lines alone, never the camera or the
+ * app bar.
+ */
+export const ProfileSummary = memo(function ProfileSummary() {
+  const shown = useProfileState(shownOf);
+  const riseNotice = useRiseNotice(useProfileState(riseOf));
+  const { colors } = useTheme();
+  const share = shareOf(shown.pourcentage);
+  return (
+    <>
+      <View style={styles.profileLine}>
+        <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+        {/* Room for a rise of up to three digits, kept at all times, so the panel never moves when it shows. */}
+        <View>
+          <Text
+            style={[styles.profile, styles.riseRoom]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            +000%
+          </Text>
+          {riseNotice === undefined ? null : (
+            <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
+              {riseNotice}
+            </Text>
+          )}
+        </View>
+      </View>
+      {/* Paper's bar fills its container on the web: the container sets its size. */}
+      <View style={styles.progress}>
+        <ProgressBar
+          progress={share}
+          accessibilityLabel="Progression de fidélité"
+          // Paper states its value the old way, which react-native-web no longer reads.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(share * 100)}
+          testID="profile-progress"
+        />
+      </View>
+      <Text style={styles.merchant}>{`Commerçant : ${shown.merchantName}`}</Text>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  profileLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
+  profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  riseRoom: { opacity: 0 },
+  rise: { position: 'absolute', top: 0, left: 0, textAlign: 'left' },
+  merchant: { fontSize: 16, textAlign: 'center' },
+  progress: { width: 200, maxWidth: '100%', height: 4 },
+});
