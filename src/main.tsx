@@ -35,7 +35,7 @@ scannerAhead.then(
  * always is by then), else as soon as it arrives. No Suspense: React holds a
  * revealed Suspense boundary back for 300 ms, which every login would pay.
  */
-function ScannerRoute(props: ScreenProps<'/scanner'>) {
+const ScannerRoute = memo(function ScannerRoute(props: ScreenProps<'/scanner'>) {
   const [Screen, setScreen] = useState<ScannerScreenType | undefined>(() => loadedScanner);
   useEffect(() => {
     if (Screen !== undefined) return;
@@ -45,7 +45,16 @@ function ScannerRoute(props: ScreenProps<'/scanner'>) {
       .catch((error: unknown) => logFailure('Scanner screen could not be loaded', error));
   }, [Screen]);
   return Screen === undefined ? null : <Screen {...props} />;
-}
+});
+
+/**
+ * Each route's `route` prop, one object per route: the screen built ahead is
+ * not drawn again when it shows, its props being the same.
+ */
+const ROUTE_PROPS: { readonly [R in RouteName]: { readonly name: R } } = {
+  [ROUTES.login]: { name: ROUTES.login },
+  [ROUTES.scanner]: { name: ROUTES.scanner },
+};
 
 /** The route table: the screen each route builds, afresh each time it is entered. */
 const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } = {
@@ -53,12 +62,6 @@ const ROUTE_TABLE: { readonly [R in RouteName]: ComponentType<ScreenProps<R>> } 
   [ROUTES.scanner]: ScannerRoute,
 };
 
-/**
- * On the web the scanner screen is built ahead, hidden, while the login shows,
- * so that the login's tap shows a screen already rendered. Hidden, it runs no
- * effect (no camera, no refresh) and is out of the page (display: none). The
- * native builds do without: the hidden tree would still be laid out there.
- */
 /**
  * Each screen's navigation, one object for the screen's whole life (its hooks
  * depend on it), the one built ahead included; its replace does nothing once
@@ -91,6 +94,11 @@ type Shown = { readonly route: RouteName; readonly key: number };
  * no handler of ours, BackHandler leaves the app from either screen (an open
  * dialog, a Modal, takes it first and closes). No address either: on the web
  * the address bar never picks the screen, the stored flag does.
+ *
+ * On the web the scanner screen is built ahead, hidden, while the login shows,
+ * so that the login's tap shows a screen already rendered. Hidden, it runs no
+ * effect (no camera, no refresh) and is out of the page (display: none). The
+ * native builds do without: the hidden tree would still be laid out there.
  */
 const AppRoutes = memo(function AppRoutes({ initialRoute }: { initialRoute: RouteName }) {
   // The key builds a fresh screen on every replace, even of the same route.
@@ -121,14 +129,14 @@ const AppRoutes = memo(function AppRoutes({ initialRoute }: { initialRoute: Rout
     <View style={styles.screen}>
       {shown.route === ROUTES.scanner && buildsScreensAhead ? (
         <Activity key={key} mode="visible">
-          <ScannerRoute navigation={navigation} route={{ name: ROUTES.scanner }} />
+          <ScannerRoute navigation={navigation} route={ROUTE_PROPS[ROUTES.scanner]} />
         </Activity>
       ) : (
-        <Screen key={key} navigation={navigation} route={{ name: shown.route }} />
+        <Screen key={key} navigation={navigation} route={ROUTE_PROPS[shown.route]} />
       )}
       {buildAhead ? (
         <Activity key={key + 1} mode="hidden">
-          <ScannerRoute navigation={aheadNavigation} route={{ name: ROUTES.scanner }} />
+          <ScannerRoute navigation={aheadNavigation} route={ROUTE_PROPS[ROUTES.scanner]} />
         </Activity>
       ) : null}
     </View>
