@@ -44,15 +44,15 @@ export async function checkCustomerCode(
     if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
 
     const decoded = await parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
-    debugLine('Réponse complète : ', textForm(decoded));
+    debugLine('Réponse complète : ', () => textForm(decoded));
     if (!isJsonObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${textForm(decoded)}`);
     const data = member(decoded, 'data');
     if (member(decoded, 'success') !== true || data === undefined || data === null) {
       return { kind: 'refused', answer: decoded };
     }
     if (!isJsonObject(data)) throw new TypeError(`"data" is not a JSON object: ${textForm(data)}`);
-    debugLine('taught reçu : ', textForm(member(data, 'taught') ?? null));
-    debugLine('pourcentage reçu : ', textForm(member(data, 'pourcentage') ?? null));
+    debugLine('taught reçu : ', () => textForm(member(data, 'taught') ?? null));
+    debugLine('pourcentage reçu : ', () => textForm(member(data, 'pourcentage') ?? null));
     return { kind: 'accepted', entries: () => profileEntries(data, customerCode) };
   } catch (error) {
     // Past the exchange, a failure is the answer's content: its charset, its JSON, its shape.

@@ -24,8 +24,18 @@ describe('the debug console', () => {
 
   it('prints no debug line in a release build, where the lines would carry the customer code', () => {
     g.__DEV__ = false;
+    const whole = jest.fn(() => '{"data":{}}');
     debugLine('SIM envoyé : ', 'a&b');
+    debugLine('Réponse complète : ', whole);
     expect(log).not.toHaveBeenCalled();
+    // Nor does it write out a value given as a function.
+    expect(whole).not.toHaveBeenCalled();
+  });
+
+  it('writes out a value given as a function only to print it', () => {
+    g.__DEV__ = true;
+    debugLine('Réponse complète : ', () => '{"success":true}');
+    expect(log.mock.calls).toEqual([['Réponse complète : {"success":true}']]);
   });
 
   it('logs a failure with its details in a development build', () => {

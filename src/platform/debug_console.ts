@@ -1,10 +1,12 @@
 /**
  * The app's debug lines: "Label : value", no level, no time stamp. They carry
- * the customer code and profile, so only development builds print them.
+ * the customer code and profile, so only development builds print them. A
+ * value that costs something to write out (a whole answer) is given as a
+ * function, called only where the line prints.
  */
 export function debugLine(label: string, value: unknown): void {
   if (!isDevelopmentBuild()) return;
-  console.log(`${label}${String(value)}`);
+  console.log(`${label}${String(typeof value === 'function' ? (value as () => unknown)() : value)}`);
 }
 
 /**
