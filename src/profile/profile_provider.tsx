@@ -67,7 +67,9 @@ export function useWhenLoggedOut(onLoggedOut: () => void): void {
   useEffect(() => {
     let told = false;
     const check = () => {
-      if (told || session.getSnapshot().loggedIn) return;
+      const { start, loggedIn } = session.getSnapshot();
+      // Not while the store is still opening: nobody is logged in or out yet.
+      if (told || start !== 'ready' || loggedIn) return;
       told = true;
       latest.current();
     };

@@ -13,7 +13,9 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import type { FetchLike, FetchResponseLike } from '../platform/http_transport';
-import type { KeyValueStorage } from '../platform/preferences';
+
+// The suites that talk to this service keep their storage beside it.
+export { MemoryStorage } from './memory_storage';
 
 // React Native's test setup swaps in a bare `performance`; undici reports
 // failed fetches' timing through Node's.
@@ -80,27 +82,6 @@ function localFetch(agent: TrustingAgent, onLeave: (url: string) => void): Fetch
     }
     return undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponseLike>;
   };
-}
-
-/** The device's storage, in memory, with a log of what reached it. */
-export class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  readonly written: string[] = [];
-  getAllKeys() {
-    return Promise.resolve([...this.data.keys()]);
-  }
-  multiGet(keys: readonly string[]) {
-    return Promise.resolve(keys.map((k) => [k, this.data.get(k) ?? null] as const));
-  }
-  setItem(key: string, value: string) {
-    this.written.push(key);
-    this.data.set(key, value);
-    return Promise.resolve();
-  }
-  multiRemove(keys: readonly string[]) {
-    for (const k of keys) this.data.delete(k);
-    return Promise.resolve();
-  }
 }
 
 /** A request as the test service received it, body whole. */
