@@ -4,7 +4,7 @@
 // up, not a figure (the profiler slows the page):
 //
 //   EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_PUBLIC_SERVICE_URL=http://127.0.0.1:18797 npx expo export --platform web --output-dir DIR --source-maps --clear
-//   node bench/run.js profile login|decode DIR
+//   node bench/run.js profile login|refresh|decode DIR
 //
 // `login`: a first visit, from the tap on "Se connecter" to "Scanner QR Code"
 // and on to the first link opened (PROFILE_LAST_MS=N adds the last N ms
