@@ -1,6 +1,7 @@
-// The full web decoder: the barcode-detector polyfill over zxing-wasm, set
-// up before any detector is made to fetch its .wasm from our own origin
-// rather than a CDN. A chunk of its own, loaded by barcode_polyfill.web.ts.
+// The full web decoder in the page: the barcode-detector polyfill over
+// zxing-wasm, set up before any detector is made to fetch its .wasm from our
+// own origin rather than a CDN. Used only where the decoder's worker cannot
+// run or has failed; a chunk of its own, loaded by full_decoder.web.ts.
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
 import { appFile } from '../lib/base_path';
