@@ -119,6 +119,8 @@ export class ZxingWorkerClient {
  */
 function ownBuffer(data: Uint8ClampedArray): ArrayBuffer {
   const { buffer, byteOffset, byteLength } = data;
-  if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
+  // Not instanceof: a buffer from another realm (a frame's) is one too; a SharedArrayBuffer cannot be moved.
+  const movable = Object.prototype.toString.call(buffer) === '[object ArrayBuffer]';
+  if (movable && byteOffset === 0 && byteLength === buffer.byteLength) return buffer as ArrayBuffer;
   return data.slice().buffer as ArrayBuffer;
 }
