@@ -57,7 +57,7 @@ async function startWorker(formats: readonly string[]): Promise<ZxingWorkerClien
 }
 
 function loadInPage(formats: readonly string[]): Promise<FullDecoder<ImageBitmapSource>> {
-  return import('./zxing_decoder.web').then(({ loadZxing }) => loadZxing(formats));
+  return import('./zxing_decoder.web').then(({ loadZxing }) => loadZxing(formats, warmUpPicture()));
 }
 
 let workerDecoded = false;

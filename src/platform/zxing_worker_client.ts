@@ -34,33 +34,36 @@ interface Pending<T> {
   reject(error: Error): void;
 }
 
+// TypeScript's `private` rather than `#` fields: Babel's helpers for those
+// would be shared with the detector's chunk, and Metro would move them into a
+// chunk of their own that the first page load fetches.
 export class ZxingWorkerClient {
-  readonly #port: WorkerPort;
-  readonly #pending = new Map<number, Pending<DetectedCode[]>>();
-  #loading: Pending<void> | undefined;
-  #nextId = 1;
-  #fault: Error | undefined;
+  private readonly port: WorkerPort;
+  private readonly pending = new Map<number, Pending<DetectedCode[]>>();
+  private loading: Pending<void> | undefined;
+  private nextId = 1;
+  private failure: Error | undefined;
 
   constructor(port: WorkerPort) {
-    this.#port = port;
-    port.addEventListener('message', (event) => this.#answer(event.data as Answer));
-    port.addEventListener('error', (event) => this.#fail(`the decoder's worker failed: ${event.message ?? 'error'}`));
-    port.addEventListener('messageerror', () => this.#fail("the decoder's worker sent an unreadable answer"));
+    this.port = port;
+    port.addEventListener('message', (event) => this.answer(event.data as Answer));
+    port.addEventListener('error', (event) => this.fail(`the decoder's worker failed: ${event.message ?? 'error'}`));
+    port.addEventListener('messageerror', () => this.fail("the decoder's worker sent an unreadable answer"));
   }
 
   /** Why the worker is out of use, once it is: every request since has been refused. */
   get fault(): Error | undefined {
-    return this.#fault;
+    return this.failure;
   }
 
   /** Fetches, compiles and warms up the decoder in the worker; once per client. */
   load({ wasmUrl, formats, warmUp }: LoadRequest): Promise<void> {
-    if (this.#fault !== undefined) return Promise.reject(this.#fault);
-    if (this.#loading !== undefined) return Promise.reject(new Error("the decoder's worker is loaded once"));
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.loading !== undefined) return Promise.reject(new Error("the decoder's worker is loaded once"));
     return new Promise<void>((resolve, reject) => {
-      this.#loading = { resolve, reject };
+      this.loading = { resolve, reject };
       const data = ownBuffer(warmUp.data);
-      this.#port.postMessage(
+      this.port.postMessage(
         { type: 'load', wasmUrl, formats, warmUp: { data, width: warmUp.width, height: warmUp.height } },
         [data],
       );
@@ -72,29 +75,29 @@ export class ZxingWorkerClient {
    * pixels' buffer is moved to the worker: it is left empty here.
    */
   detect(formats: readonly string[], pixels: Pixels): Promise<DetectedCode[]> {
-    if (this.#fault !== undefined) return Promise.reject(this.#fault);
-    const id = this.#nextId++;
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const id = this.nextId++;
     return new Promise<DetectedCode[]>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject });
       const data = ownBuffer(pixels.data);
-      this.#port.postMessage({ type: 'detect', id, formats, data, width: pixels.width, height: pixels.height }, [data]);
+      this.port.postMessage({ type: 'detect', id, formats, data, width: pixels.width, height: pixels.height }, [data]);
     });
   }
 
-  #answer(answer: Answer): void {
-    if (this.#fault !== undefined) return;
+  private answer(answer: Answer): void {
+    if (this.failure !== undefined) return;
     switch (answer.type) {
       case 'loaded':
-        this.#loading?.resolve();
+        this.loading?.resolve();
         return;
       case 'load-failed':
-        this.#fail(`the decoder's worker could not load zxing-wasm: ${answer.reason}`);
+        this.fail(`the decoder's worker could not load zxing-wasm: ${answer.reason}`);
         return;
       case 'detected':
       case 'detect-failed': {
-        const pending = this.#pending.get(answer.id);
+        const pending = this.pending.get(answer.id);
         if (pending === undefined) return;
-        this.#pending.delete(answer.id);
+        this.pending.delete(answer.id);
         if (answer.type === 'detected') pending.resolve(answer.codes);
         else pending.reject(new Error(`the decoder's worker could not read the picture: ${answer.reason}`));
         return;
@@ -102,14 +105,14 @@ export class ZxingWorkerClient {
     }
   }
 
-  #fail(reason: string): void {
-    if (this.#fault !== undefined) return;
+  private fail(reason: string): void {
+    if (this.failure !== undefined) return;
     const fault = new Error(reason);
-    this.#fault = fault;
-    this.#loading?.reject(fault);
-    for (const pending of this.#pending.values()) pending.reject(fault);
-    this.#pending.clear();
-    this.#port.terminate();
+    this.failure = fault;
+    this.loading?.reject(fault);
+    for (const pending of this.pending.values()) pending.reject(fault);
+    this.pending.clear();
+    this.port.terminate();
   }
 }
 
