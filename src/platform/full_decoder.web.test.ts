@@ -5,15 +5,12 @@
 // worker), and the page's own zxing-wasm wherever the worker cannot be had
 // or has failed, so that scanning goes on. The page's decoder is a stand-in
 // here (its .wasm download is the browser's); the journeys run the real one.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance as timeline } from 'node:perf_hooks';
 
 import QRCode from 'qrcode';
 
-import { startWebWorker, type TestWorker } from '../test_support/web_worker';
+import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
 import { loadFullStage, WORKER_DECODE_MARK } from './full_decoder.web';
 import type { DetectedCode, Pixels } from './staged_detector';
 
@@ -50,7 +47,7 @@ const asSource = (pixels: Pixels) => pixels as unknown as ImageBitmapSource;
 const texts = (codes: DetectedCode[]) => codes.map((c) => c.rawValue);
 
 describe('the full decoder stage', () => {
-  let server: Server;
+  let site: FileSite;
   let started: TestWorker[];
   let failures: unknown[][];
   let fileLost: boolean;
@@ -58,19 +55,14 @@ describe('the full decoder stage', () => {
   const pagePerformance = globals.performance;
 
   beforeAll(async () => {
-    server = createServer((request, response) =>
-      request.url === '/zxing_reader.wasm'
-        ? response.writeHead(200).end(readFileSync(path.join(PUBLIC, 'zxing_reader.wasm')))
-        : response.writeHead(404).end(),
-    );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    site = await serveFile(PUBLIC, 'zxing_reader.wasm');
     // React Native's test set-up keeps only performance.now; the page's timeline has marks.
     globals.performance = timeline;
-    globals.window = { location: { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } };
+    globals.window = { location: { origin: site.url } };
   });
   afterAll(() => {
     globals.performance = pagePerformance;
-    return new Promise((resolve) => server.close(resolve));
+    return site.close();
   });
 
   beforeEach(() => {

@@ -4,15 +4,13 @@
 // The full decoder's worker, the real script over the real zxing-wasm, and
 // the page's side of its protocol: pictures read there with their own
 // answers, in order, and a worker that fails never leaves a decode waiting.
-import { copyFileSync, existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { startWebWorker, type TestWorker } from '../test_support/web_worker';
+import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
 import { warmUpPicture } from './decoder_warm_up';
 import type { Pixels } from './staged_detector';
 import { ZxingWorkerClient } from './zxing_worker_client';
@@ -38,30 +36,16 @@ function qrPixels(text: string): Pixels {
 
 const blank = (): Pixels => ({ data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 });
 
-/** The app's .wasm over HTTP on 127.0.0.1, as the worker fetches it; anything else is a 404. */
-function serve(): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const file = path.join(PUBLIC, 'zxing_reader.wasm');
-    if (request.url !== '/zxing_reader.wasm') return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'application/wasm' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
-}
-
 describe("the full decoder's worker", () => {
-  let site: { url: string; server: Server };
+  let site: FileSite;
   const workers: TestWorker[] = [];
 
   beforeAll(async () => {
     if (!existsSync(path.join(PUBLIC, 'zxing_ponyfill.js'))) throw new Error('run node scripts/copy_zxing_wasm.js');
-    site = await serve();
+    site = await serveFile(PUBLIC, 'zxing_reader.wasm');
   });
   afterEach(() => workers.splice(0).forEach((w) => w.terminated || w.terminate()));
-  afterAll(() => new Promise((resolve) => site.server.close(resolve)));
+  afterAll(() => site.close());
 
   function started(dir = PUBLIC) {
     const worker = startWebWorker(dir, WORKER);

@@ -6,6 +6,9 @@
 // and an uncaught error ends the thread and reaches the page as an `error`
 // event. Two test-only messages: `__hold` keeps every later message from the
 // script (as a busy worker would), `__crash` throws from inside the worker.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -83,4 +86,26 @@ export function startWebWorker(dir: string, script: string): TestWorker {
       return terminated;
     },
   };
+}
+
+export interface FileSite {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** `dir`/`name` over HTTP on 127.0.0.1 at /`name`, as the worker fetches the .wasm; anything else is a 404. */
+export function serveFile(dir: string, name: string): Promise<FileSite> {
+  const server = createServer((request, response) =>
+    request.url === `/${name}`
+      ? response.writeHead(200).end(readFileSync(path.join(dir, name)))
+      : response.writeHead(404).end(),
+  );
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
 }
