@@ -73,8 +73,9 @@ describe('the web decoder under the content security policy', () => {
         const response = await route.fetch();
         await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
       } catch (error) {
-        // A request still on its way when the test closes the browser (the worker's, a prefetch).
-        if (!String(error).includes('has been closed')) throw error;
+        // A request still on its way when the test closes the browser (the service worker's, a prefetch,
+        // the decoder worker's).
+        if (!/has been closed|Failed to find browser context/.test(String(error))) throw error;
       }
     });
     await s.context.addInitScript(reportToTest);
