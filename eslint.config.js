@@ -64,7 +64,13 @@ module.exports = defineConfig([
       'ios/*',
       '.expo/*',
       'public/*',
+      // The decoder's worker is ours; the rest of public/ is made or copied.
+      '!public/qr_decoder_worker.js',
     ],
+  },
+  {
+    files: ['public/qr_decoder_worker.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.worker } },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'tools/**', 'bench/**', 'scripts/**', '*.config.js'],

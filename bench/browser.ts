@@ -244,20 +244,25 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** The page's timeline mark made when the web's full decoder is in (src/platform/barcode_polyfill.web.ts). */
+/**
+ * The page's timeline mark made when the web's full decoder is in
+ * (src/platform/barcode_polyfill.web.ts), its detail saying where it decodes.
+ */
 const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
 
 /**
  * Which decoder read the code that opened a link at `openedAt`: the
  * browser's own BarcodeDetector, or the app's first stage (jsQR) before
- * zxing-wasm was in, or zxing-wasm.
+ * zxing-wasm was in, or zxing-wasm (in its worker; "zxing-wasm in the page"
+ * where the page had to do without one).
  */
 export function decoderAt(page: Page, openedAt: number): Promise<string> {
   return page.evaluate(
     ([at, mark]) => {
       if ((window as unknown as { __bench: { nativeDetector: boolean } }).__bench.nativeDetector) return 'native';
-      const ready = performance.getEntriesByName(mark, 'mark')[0]?.startTime;
-      return ready !== undefined && ready < at ? 'zxing-wasm' : 'jsQR';
+      const ready = performance.getEntriesByName(mark, 'mark')[0] as PerformanceMark | undefined;
+      if (ready === undefined || ready.startTime >= at) return 'jsQR';
+      return (ready.detail as { where?: string } | null)?.where === 'page' ? 'zxing-wasm in the page' : 'zxing-wasm';
     },
     [openedAt, FULL_DECODER_MARK] as const,
   );

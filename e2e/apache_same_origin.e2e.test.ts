@@ -111,6 +111,12 @@ describe("the web app on the service's own Apache, under /app", () => {
 
     const decoder = await fetch(`${APP}zxing_reader.wasm`);
     expect([decoder.status, decoder.headers.get('content-type')]).toEqual([200, 'application/wasm']);
+    // The decoder's worker and its import run only when served as scripts (and nosniff forbids guessing).
+    for (const name of ['qr_decoder_worker.js', 'zxing_ponyfill.js']) {
+      const file = await fetch(`${APP}${name}`);
+      expect([file.status, file.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+      expect(file.headers.get('content-type')).toMatch(/^(text|application)\/javascript\b/);
+    }
     const manifestUrl = `${APP}manifest.webmanifest`;
     const manifest = await fetch(manifestUrl);
     expect(manifest.headers.get('content-type')).toBe('application/manifest+json');

@@ -1,7 +1,8 @@
 // The web decoder under the content security policy the app is deployed
 // with: scripts from our own origin only, WebAssembly compiled from bytes
 // (no eval, no blob: workers). The quick QR reader and zxing-wasm both run
-// there, and nothing the page does is blocked.
+// there, zxing-wasm in its worker (a script of our own, which the policy
+// covers too), and nothing the page does is blocked.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +29,8 @@ function writeInvertedQrVideo(text: string): FakeVideo {
 /**
  * Reports to the test, from every page of the context (the app's tab goes to
  * the link when the pop-up blocker holds the new tab back): each violation of
- * the policy, and the moment zxing-wasm is in.
+ * the policy, the moment zxing-wasm is in and where it decodes, and the
+ * first look its worker answered.
  */
 function reportToTest(): void {
   const report = (window as unknown as { __reportToTest(event: string): void }).__reportToTest;
@@ -36,7 +38,11 @@ function reportToTest(): void {
     report(`violation ${e.violatedDirective} ${e.blockedURI}`),
   );
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'qr-decoder:zxing-ready') report('zxing-wasm in');
+    for (const entry of list.getEntries()) {
+      const { detail } = entry as PerformanceMark;
+      if (entry.name === 'qr-decoder:zxing-ready') report(`zxing-wasm in, in the ${detail?.where}`);
+      if (entry.name === 'qr-decoder:worker-decode') report('decoded in the worker');
+    }
   }).observe({ type: 'mark' });
 }
 
@@ -59,14 +65,17 @@ describe('the web decoder under the content security policy', () => {
     videos.push(video);
     const s = await j.browser({ name, fakeVideoPath: video.file, popupBlocker: true });
     const events: string[] = [];
+    const underPolicy: string[] = [];
     await s.context.exposeBinding('__reportToTest', (_source, event: string) => void events.push(event));
     await s.context.route(`${j.app.url}/**`, async (route) => {
       try {
+        underPolicy.push(new URL(route.request().url()).pathname);
         const response = await route.fetch();
         await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
       } catch (error) {
-        // A request still on its way when the test closes the browser (the worker's, a prefetch).
-        if (!String(error).includes('has been closed')) throw error;
+        // A request still on its way when the test closes the browser (the service worker's, a prefetch,
+        // the decoder worker's).
+        if (!/has been closed|Failed to find browser context/.test(String(error))) throw error;
       }
     });
     await s.context.addInitScript(reportToTest);
@@ -94,7 +103,7 @@ describe('the web decoder under the content security policy', () => {
       taught: CUSTOMER.taught,
       isRegistered: true,
     });
-    return { opens, events };
+    return { opens, events, underPolicy };
   }
 
   it('reads a dark-on-light code, nothing blocked', async () => {
@@ -105,11 +114,18 @@ describe('the web decoder under the content security policy', () => {
   });
 
   it('reads a light-on-dark code, which only zxing-wasm reads, nothing blocked', async () => {
-    const { opens, events } = await scannerUnderPolicy('csp-zxing', writeInvertedQrVideo(`${j.standIn.url}/offre`));
+    const { opens, events, underPolicy } = await scannerUnderPolicy(
+      'csp-zxing',
+      writeInvertedQrVideo(`${j.standIn.url}/offre`),
+    );
     await waitForOpens(opens, 1);
     expect(opens[0]).toBe(`${j.standIn.url}/offre?email=${CUSTOMER.code}`);
     // The login screen's page may report its own download of zxing-wasm too.
-    expect(events).toContain('zxing-wasm in');
+    expect(events).toContain('zxing-wasm in, in the worker');
+    expect(events).not.toContain('zxing-wasm in, in the page');
+    expect(events).toContain('decoded in the worker');
+    // The worker's script and what it imports were sent under the policy as well, and nothing was blocked.
+    expect(underPolicy).toEqual(expect.arrayContaining(['/qr_decoder_worker.js', '/zxing_ponyfill.js']));
     expect(events.filter((e) => e.startsWith('violation'))).toEqual([]);
   });
 });

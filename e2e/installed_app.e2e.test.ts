@@ -130,6 +130,11 @@ describe('the web build as an installed app', () => {
     const request = await linkRequested;
     expect(request.url()).toBe(`${j.standIn.url}/offre?email=${CODE}`);
     expect(request.frame().page()).not.toBe(page);
+    // The full decoder's worker and its files came from the service worker's store too.
+    const where = await page.waitForFunction(
+      () => (performance.getEntriesByName('qr-decoder:zxing-ready')[0] as PerformanceMark | undefined)?.detail?.where,
+    );
+    expect(await where.jsonValue()).toBe('worker');
   });
 
   it("offline, with new tabs blocked, the link goes to the app's tab, and back from the browser's error page is the scanner", async () => {

@@ -108,6 +108,10 @@ ${serverBlock(docroot, snippet)}
     expect((await fetch(ORIGIN + script)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await fetch(`${APP}sw.js`)).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${APP}zxing_reader.wasm`)).headers.get('content-type')).toBe('application/wasm');
+    // The decoder's worker and its import run only when served as scripts (and nosniff forbids guessing).
+    for (const name of ['qr_decoder_worker.js', 'zxing_ponyfill.js']) {
+      expect((await fetch(`${APP}${name}`)).headers.get('content-type')).toMatch(/^(text|application)\/javascript\b/);
+    }
   });
 
   it('logs in against the service without CORS headers, on the same origin, under the policy', async () => {

@@ -1,12 +1,16 @@
 // Ships the web decoder's .wasm with the app (public/ is copied into every web
 // export), so the barcode-detector polyfill loads it from our own origin
-// rather than from a CDN. Runs as npm's postinstall.
+// rather than from a CDN; and beside it the polyfill's IIFE build, which the
+// decoder's worker (public/qr_decoder_worker.js) loads with importScripts.
+// Runs as npm's postinstall.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const vm = require('node:vm');
 
 const ROOT = path.resolve(__dirname, '..');
 const TARGET = path.join(ROOT, 'public', 'zxing_reader.wasm');
+const PONYFILL_TARGET = path.join(ROOT, 'public', 'zxing_ponyfill.js');
 
 /** Where `name` resolves from `fromDir`, by Node's node_modules lookup (its exports hide package.json). */
 function packageDir(name, fromDir) {
@@ -31,9 +35,20 @@ function main() {
         `(${ZXING_WASM_VERSION}, sha256 ${ZXING_WASM_SHA256}); align the installed versions.`,
     );
   }
+  // The worker's build inlines its own copy of zxing-wasm's JS: it too must expect this very .wasm.
+  const ponyfillFile = path.join(packageDir('barcode-detector', ROOT), 'dist', 'iife', 'ponyfill.js');
+  const ponyfill = fs.readFileSync(ponyfillFile, 'utf8');
+  const iife = vm.runInNewContext(`${ponyfill};BarcodeDetectionAPI`, {});
+  if (iife.ZXING_WASM_VERSION !== version || iife.ZXING_WASM_SHA256 !== sha256) {
+    throw new Error(
+      `${ponyfillFile} expects zxing-wasm ${iife.ZXING_WASM_VERSION} (sha256 ${iife.ZXING_WASM_SHA256}), ` +
+        `not the installed ${version} (sha256 ${sha256}); align the installed versions.`,
+    );
+  }
   fs.mkdirSync(path.dirname(TARGET), { recursive: true });
   fs.writeFileSync(TARGET, bytes);
-  console.log(`zxing_reader.wasm ${version} copied to public/`);
+  fs.writeFileSync(PONYFILL_TARGET, ponyfill);
+  console.log(`zxing_reader.wasm ${version} and the worker's zxing_ponyfill.js copied to public/`);
 }
 
 main();

@@ -2,18 +2,23 @@
 // web scanner (metro.config.js sends its import of the barcode-detector
 // polyfill here) and for pictures. Two stages (./staged_detector): jsQR
 // reads QR codes from the first look, while zxing-wasm, which reads every
-// format, downloads; from then on zxing-wasm alone decodes. A chunk of its
-// own, loaded by import(); zxing-wasm is a second one.
+// format, downloads; from then on zxing-wasm alone decodes, in a worker of
+// its own (full_decoder.web.ts), with the pixels drawn here. A chunk of its
+// own, loaded by import(); zxing-wasm's stage is a second one.
 import { readQrCode, warmUpQrReader } from './quick_qr_reader';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
 
-/** Marked on the page's timeline when zxing-wasm is in: the bench tells from it which stage read a code. */
+/**
+ * Marked on the page's timeline when zxing-wasm is in, its detail saying
+ * where it decodes (`{ where: 'worker' | 'page' }`): the bench tells from it
+ * which stage read a code.
+ */
 export const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
 
 const loader = new FullDecoderLoader<ImageBitmapSource>(() =>
-  import('./zxing_decoder.web').then(async ({ loadZxing }) => {
-    const decoder = await loadZxing(FORMATS);
-    performance.mark(FULL_DECODER_MARK);
+  import('./full_decoder.web').then(async ({ loadFullStage }) => {
+    const { decoder, where } = await loadFullStage(FORMATS, pixelsOf);
+    performance.mark(FULL_DECODER_MARK, { detail: { where } });
     return decoder;
   }),
 );

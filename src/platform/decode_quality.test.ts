@@ -4,7 +4,8 @@
 // How well the web's decoder reads the pictures a phone's camera gives, drawn
 // here: each picture read by today's zxing-wasm alone (as the
 // barcode-detector polyfill calls it) and by what ships, the quick QR reader
-// first and zxing-wasm once it is in. What zxing-wasm reads, the shipped
+// first and zxing-wasm once it is in, in its worker (the worker's script
+// over the polyfill's IIFE build, run as a web worker). What zxing-wasm reads, the shipped
 // decoder must read, with the same text; the quick reader's share is pinned
 // too, since the first scan on a slow line rests on it.
 import { readFileSync } from 'node:fs';
@@ -14,8 +15,11 @@ import { TextDecoder } from 'node:util';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
+import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
+import { warmUpPicture } from './decoder_warm_up';
 import { readQrCode, WARM_UP_TEXT, warmUpQrReader } from './quick_qr_reader';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
+import { ZxingWorkerClient } from './zxing_worker_client';
 
 /** One QR code in a picture: its module size in pixels, its centre, its turn. */
 interface Code {
@@ -165,21 +169,35 @@ async function zxingTexts(pixels: Pixels): Promise<string[]> {
   return found.map((f) => f.text).sort();
 }
 
-const zxingStage = async () => (_formats: readonly string[]) => async (pixels: Pixels) =>
-  (await readBarcodes(imageData(pixels), { textMode: 'Plain' })).map((f): DetectedCode => ({
-    format: f.format,
-    rawValue: f.text,
-    boundingBox: { x: f.position.topLeft.x, y: f.position.topLeft.y, width: 0, height: 0 },
-    cornerPoints: [],
-  }));
+const PUBLIC = path.join(__dirname, '..', '..', 'public');
+let site: FileSite;
+let worker: TestWorker;
+
+/** The full stage as it ships: the decoder's worker, warmed up, given a copy of each picture's pixels. */
+const workerStage = async () => {
+  worker = startWebWorker(PUBLIC, 'qr_decoder_worker.js');
+  const client = new ZxingWorkerClient(worker);
+  await client.load({ wasmUrl: `${site.url}/zxing_reader.wasm`, formats: ['qr_code'], warmUp: warmUpPicture() });
+  return (formats: readonly string[]) => (pixels: Pixels) =>
+    client.detect(formats, { ...pixels, data: pixels.data.slice() });
+};
+
+/** One worker for the table, as one serves the page. */
+const loader = new FullDecoderLoader(workerStage);
 
 const texts = (found: readonly DetectedCode[]) => found.map((f) => f.rawValue).sort();
 
-beforeAll(() => {
+beforeAll(async () => {
+  site = await serveFile(PUBLIC, 'zxing_reader.wasm');
   // The Android suites run over Expo's runtime, whose TextDecoder knows UTF-8 only; zxing-wasm wants UTF-16 too.
   globalThis.TextDecoder = TextDecoder as typeof globalThis.TextDecoder;
   const wasm = path.join(path.dirname(require.resolve('zxing-wasm/reader')), '..', '..', 'reader', 'zxing_reader.wasm');
   prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } });
+});
+
+afterAll(async () => {
+  worker?.terminate();
+  await site.close();
 });
 
 describe('the web decoder on pictures a camera gives', () => {
@@ -192,7 +210,6 @@ describe('the web decoder on pictures a camera gives', () => {
 
   it.each(drawn)('$name: read by what ships as by zxing-wasm alone', async ({ pixels, expected }) => {
     const today = await zxingTexts(pixels);
-    const loader = new FullDecoderLoader(zxingStage);
     await loader.load();
     const shipped = await new StagedDetector(['qr_code'], loader, async (p: Pixels) => readQrCode(p)).detect(pixels);
     // zxing-wasm reads every one of these today; none may stop reading.

@@ -1,11 +1,11 @@
-// The full web decoder: the barcode-detector polyfill over zxing-wasm, set
-// up before any detector is made to fetch its .wasm from our own origin
-// rather than a CDN. A chunk of its own, loaded by barcode_polyfill.web.ts.
+// The full web decoder in the page: the barcode-detector polyfill over
+// zxing-wasm, set up before any detector is made to fetch its .wasm from our
+// own origin rather than a CDN. Used only where the decoder's worker cannot
+// run or has failed; a chunk of its own, loaded by full_decoder.web.ts.
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
 import { appFile } from '../lib/base_path';
-import { warmUpPicture } from './decoder_warm_up';
-import type { FullDecoder } from './staged_detector';
+import type { FullDecoder, Pixels } from './staged_detector';
 
 // Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js).
 const WASM_FILE = 'zxing_reader.wasm';
@@ -18,13 +18,14 @@ const overrides = {
 prepareZXingModule({ overrides });
 
 /**
- * Fetches and compiles the decoder, then has it read a small code of its own
- * through the readers of `formats` (those the camera asks for): WebAssembly
- * compiles each function at its first call, so the camera's first look would
- * otherwise take several times as long as the next ones. A failure to load is
- * not kept, so the next call tries again.
+ * Fetches and compiles the decoder, then has it read `warmUp`, a small code
+ * (decoder_warm_up.ts, from the caller, whose chunk holds it), through the
+ * readers of `formats` (those the camera asks for): WebAssembly compiles each
+ * function at its first call, so the camera's first look would otherwise take
+ * several times as long as the next ones. A failure to load is not kept, so
+ * the next call tries again.
  */
-export async function loadZxing(formats: readonly string[]): Promise<FullDecoder<ImageBitmapSource>> {
+export async function loadZxing(formats: readonly string[], warmUp: Pixels): Promise<FullDecoder<ImageBitmapSource>> {
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {
@@ -32,9 +33,9 @@ export async function loadZxing(formats: readonly string[]): Promise<FullDecoder
     prepareZXingModule({ overrides });
     throw error;
   }
-  const { data, width, height } = warmUpPicture();
+  const { data, width, height } = warmUp;
   await new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] })
-    .detect(new ImageData(data, width, height))
+    .detect(new ImageData(new Uint8ClampedArray(data), width, height))
     .catch(() => undefined);
   return (formats) => {
     const detector = new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });

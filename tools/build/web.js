@@ -22,6 +22,12 @@ const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 const SW_FILE = 'sw.js';
 /** The web QR decoder, which the scanner cannot do without (see src/platform/zxing_decoder.web.ts). */
 const DECODER_FILE = 'zxing_reader.wasm';
+/**
+ * The decoder's worker and the polyfill build it imports (see
+ * src/platform/full_decoder.web.ts): without them every decode falls back
+ * to the page's main thread.
+ */
+const DECODER_WORKER_FILES = ['qr_decoder_worker.js', 'zxing_ponyfill.js'];
 /** Apache's per-folder settings: the build carries what its host must do (tools/build/hosting.js). */
 const HTACCESS_FILE = '.htaccess';
 /**
@@ -75,13 +81,13 @@ function workboxOptions(dir, basePath = '') {
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-/** Writes `dir`/sw.js over an export; fails if the page or the decoder would not be precached. */
+/** Writes `dir`/sw.js over an export; fails if the page, the decoder or its worker would not be precached. */
 async function addServiceWorker(dir, basePath = '') {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir, basePath));
   for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
   const worker = readFileSync(path.join(dir, SW_FILE), 'utf8');
-  for (const needed of ['index.html', DECODER_FILE]) {
+  for (const needed of ['index.html', DECODER_FILE, ...DECODER_WORKER_FILES]) {
     if (!worker.includes(`url:"${needed}"`)) throw new Error(`${SW_FILE} does not precache ${needed}`);
   }
   return { count, size, filePaths };
@@ -166,8 +172,10 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   });
   const indexFile = path.join(outDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`the web export left no index.html in ${outDir}`);
-  if (!existsSync(path.join(outDir, DECODER_FILE))) {
-    throw new Error(`the web export has no ${DECODER_FILE}: run node scripts/copy_zxing_wasm.js`);
+  for (const needed of [DECODER_FILE, ...DECODER_WORKER_FILES]) {
+    if (!existsSync(path.join(outDir, needed))) {
+      throw new Error(`the web export has no ${needed}: run node scripts/copy_zxing_wasm.js`);
+    }
   }
   const basePath = basePathOf(env);
   const serviceUrl = env.EXPO_PUBLIC_SERVICE_URL;
@@ -207,6 +215,7 @@ module.exports = {
   checkBuilt,
   SW_FILE,
   DECODER_FILE,
+  DECODER_WORKER_FILES,
   HTACCESS_FILE,
   HASHED_NAME,
   TREE_SHAKING,
