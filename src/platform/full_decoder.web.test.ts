@@ -8,8 +8,7 @@
 import path from 'node:path';
 import { performance as timeline } from 'node:perf_hooks';
 
-import QRCode from 'qrcode';
-
+import { qrPixels } from '../test_support/qr_pixels';
 import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
 import { loadFullStage, WORKER_DECODE_MARK } from './full_decoder.web';
 import type { DetectedCode, Pixels } from './staged_detector';
@@ -26,20 +25,6 @@ jest.mock('./zxing_decoder.web', () => ({
     },
   ],
 }));
-
-function qrPixels(text: string): Pixels {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = (modules.size + 8) * 4;
-  const data = new Uint8ClampedArray(size * size * 4).fill(255);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const [row, col] = [Math.floor(y / 4) - 4, Math.floor(x / 4) - 4];
-      if (row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col))
-        data.fill(0, (y * size + x) * 4, (y * size + x) * 4 + 3);
-    }
-  }
-  return { data, width: size, height: size };
-}
 
 /** The picture is its own pixels, as an ImageData given to the detector is. */
 const pixelsOf = async (source: ImageBitmapSource) => source as unknown as Pixels;

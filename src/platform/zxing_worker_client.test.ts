@@ -8,8 +8,7 @@ import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import QRCode from 'qrcode';
-
+import { qrPixels } from '../test_support/qr_pixels';
 import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
 import { warmUpPicture } from './decoder_warm_up';
 import type { Pixels } from './staged_detector';
@@ -18,21 +17,6 @@ import { ZxingWorkerClient } from './zxing_worker_client';
 const PUBLIC = path.join(__dirname, '..', '..', 'public');
 const WORKER = 'qr_decoder_worker.js';
 const FORMATS = ['qr_code', 'ean_13', 'code_128'];
-
-/** `text` as a QR code, black on white, 4 px modules and a quiet zone of 4. */
-function qrPixels(text: string): Pixels {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = (modules.size + 8) * 4;
-  const data = new Uint8ClampedArray(size * size * 4).fill(255);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const [row, col] = [Math.floor(y / 4) - 4, Math.floor(x / 4) - 4];
-      if (row < 0 || col < 0 || row >= modules.size || col >= modules.size || !modules.get(row, col)) continue;
-      data.fill(0, (y * size + x) * 4, (y * size + x) * 4 + 3);
-    }
-  }
-  return { data, width: size, height: size };
-}
 
 const blank = (): Pixels => ({ data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 });
 
