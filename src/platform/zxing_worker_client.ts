@@ -3,7 +3,7 @@
 // to the worker rather than copied. A worker that fails (an uncaught error,
 // a message it cannot read) rejects every request still waiting and all
 // later ones, so no decode ever hangs and the caller can decode elsewhere.
-// Pure: the worker comes from the caller (zxing_worker.web.ts).
+// Pure: the worker comes from the caller (full_decoder.web.ts).
 import type { DetectedCode, Pixels } from './staged_detector';
 
 /** What of a Worker the client uses. */
