@@ -5,7 +5,8 @@ import { shareOf } from '../lib/percent_share';
 import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import type { CheckExchange } from '../profile/check_outcome';
-import { settle, showScreen as show } from '../test_support/screens';
+import { REFRESH_AFTER_MS } from '../profile/profile_session';
+import { onPhone, settle, showScreen as show } from '../test_support/screens';
 import type { ScanController, ScanResult } from './scan_stream';
 import { OPENED_ANNOUNCEMENT } from './scan_feedback';
 import { ScannerScreen } from './scanner_screen';
@@ -357,5 +358,48 @@ describe('a rise the customer sees', () => {
     await ui.findText(line);
     expect(ui.queryText(/^\+[1-9]\d*%$/)).toBeNull();
     expect([mockFeedback.successes, mockFeedback.said]).toEqual([0, []]);
+  });
+});
+
+/** The scanner shown over a service at `pourcentage`; `checks()` counts the service's checks. */
+async function shownWithService(pourcentage: bigint) {
+  const service = { pourcentage, checks: 0 };
+  await store({ sim: 'SRV-1', pourcentage, taught: 'Café', email: 'ABC' });
+  await showScreen((code) => {
+    service.checks += 1;
+    return answering(service.pourcentage)(code);
+  });
+  await ui.findText(`Profil : ${pourcentage.toString()}%`);
+  return service;
+}
+
+describe('the profile checked again', () => {
+  let clock: number;
+  beforeEach(() => {
+    clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('on each return from away, past the guard', async () => {
+    const service = await shownWithService(40n);
+    expect(service.checks).toBe(1);
+    clock += REFRESH_AFTER_MS + 1;
+    service.pourcentage = 45n;
+    ui.setForeground(false);
+    ui.setForeground(true);
+    await ui.findText('Profil : 45%');
+    expect(service.checks).toBe(2);
+  });
+
+  onPhone('on the phone', () => {
+    it('not for an interruption (iOS inactive), which is no trip away', async () => {
+      const service = await shownWithService(40n);
+      clock += REFRESH_AFTER_MS + 1;
+      ui.setAppState('inactive');
+      ui.setAppState('active');
+      await settle();
+      expect(service.checks).toBe(1);
+    });
   });
 });
