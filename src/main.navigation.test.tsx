@@ -42,7 +42,16 @@ beforeEach(async () => {
   resetSharedPreferencesForTests();
   ui.render(<App />);
   await ui.findText('Connexion #1');
+  if (Platform.OS === 'web') await builtAhead(2);
 });
+
+/**
+ * Waits until the scanner built ahead, hidden, is in the page. Until then its
+ * render may be under way, and a replace would start it over (a new instance).
+ */
+async function builtAhead(instance: number): Promise<void> {
+  await ui.waitFor(() => expect(globalThis.document.body.textContent).toContain(`Scanner #${instance}`));
+}
 
 /** The navigation the screen built `instance`-th was given. */
 function navigationOf(instance: number): Navigation {
@@ -120,7 +129,8 @@ describe('the route table', () => {
       replace(2, '/login');
       await ui.findText('Connexion #3');
       // Built again for this login, not the one shown before.
-      await ui.waitFor(() => expect(mockSeen.some((s) => s.instance === 4 && s.route === '/scanner')).toBe(true));
+      await builtAhead(4);
+      expect(mockSeen.find((s) => s.instance === 4)?.route).toBe('/scanner');
       replace(3, '/scanner');
       await ui.findText('Scanner #4');
     });
@@ -129,13 +139,12 @@ describe('the route table', () => {
       await ui.waitFor(() => expect(mockInstances).toBe(2));
       ui.setForeground(false);
       ui.setForeground(true);
-      await ui.waitFor(() => expect(mockInstances).toBe(3));
+      await builtAhead(3);
       replace(1, '/scanner');
       await ui.findText('Scanner #3');
     });
 
     it('cannot replace the screen shown while it is hidden', async () => {
-      await ui.waitFor(() => expect(mockSeen.some((s) => s.instance === 2)).toBe(true));
       replace(2, '/login');
       ui.getText('Connexion #1');
       expect(mockInstances).toBe(2);
