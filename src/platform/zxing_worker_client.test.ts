@@ -31,10 +31,10 @@ describe("the full decoder's worker", () => {
   afterEach(() => workers.splice(0).forEach((w) => w.terminated || w.terminate()));
   afterAll(() => site.close());
 
-  function started(dir = PUBLIC) {
+  function started(dir = PUBLIC, detectTimeoutMs?: number) {
     const worker = startWebWorker(dir, WORKER);
     workers.push(worker);
-    return { worker, client: new ZxingWorkerClient(worker) };
+    return { worker, client: new ZxingWorkerClient(worker, { detectTimeoutMs }) };
   }
 
   const loadRequest = (url = site.url) => ({
@@ -101,6 +101,19 @@ describe("the full decoder's worker", () => {
     worker.crash();
 
     for (const decode of waiting) await expect(decode).rejects.toThrow("the decoder's worker failed: worker crashed");
+    await expect(client.detect(FORMATS, qrPixels('c'))).rejects.toBe(client.fault);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('ends a worker that leaves a picture unanswered past its time, rejecting what waits', async () => {
+    const { worker, client } = started(PUBLIC, 300);
+    await client.load(loadRequest());
+    await expect(client.detect(FORMATS, qrPixels('vite'))).resolves.toMatchObject([{ rawValue: 'vite' }]);
+    worker.hold();
+
+    const waiting = [client.detect(FORMATS, qrPixels('a')), client.detect(FORMATS, qrPixels('b'))];
+
+    for (const decode of waiting) await expect(decode).rejects.toThrow('did not answer within 300 ms');
     await expect(client.detect(FORMATS, qrPixels('c'))).rejects.toBe(client.fault);
     expect(worker.terminated).toBe(true);
   });

@@ -1,8 +1,9 @@
 // The page's side of the full decoder's worker (public/qr_decoder_worker.js):
 // one load, then one request per picture, each with an id, its pixels moved
 // to the worker rather than copied. A worker that fails (an uncaught error,
-// a message it cannot read) rejects every request still waiting and all
-// later ones, so no decode ever hangs and the caller can decode elsewhere.
+// a message it cannot read, a picture left unanswered past its time) rejects
+// every request still waiting and all later ones, and is ended: no decode
+// ever hangs, and the caller can decode elsewhere.
 // Pure: the worker comes from the caller (full_decoder.web.ts).
 import type { DetectedCode, Pixels } from './staged_detector';
 
@@ -34,18 +35,31 @@ interface Pending<T> {
   reject(error: Error): void;
 }
 
+/**
+ * How long a picture may wait for its answer: a camera look takes 70-140 ms
+ * on a slow phone, a large photo a few seconds at most. Past it the worker is
+ * taken as stuck, and the picture is decoded elsewhere.
+ */
+export const DETECT_TIMEOUT_MS = 5000;
+
+interface Options {
+  readonly detectTimeoutMs?: number;
+}
+
 // TypeScript's `private` rather than `#` fields: Babel's helpers for those
 // would be shared with the detector's chunk, and Metro would move them into a
 // chunk of their own that the first page load fetches.
 export class ZxingWorkerClient {
   private readonly port: WorkerPort;
-  private readonly pending = new Map<number, Pending<DetectedCode[]>>();
+  private readonly pending = new Map<number, Pending<DetectedCode[]> & { timer: ReturnType<typeof setTimeout> }>();
+  private readonly detectTimeoutMs: number;
   private loading: Pending<void> | undefined;
   private nextId = 1;
   private failure: Error | undefined;
 
-  constructor(port: WorkerPort) {
+  constructor(port: WorkerPort, { detectTimeoutMs = DETECT_TIMEOUT_MS }: Options = {}) {
     this.port = port;
+    this.detectTimeoutMs = detectTimeoutMs;
     port.addEventListener('message', (event) => this.answer(event.data as Answer));
     port.addEventListener('error', (event) => this.fail(`the decoder's worker failed: ${event.message ?? 'error'}`));
     port.addEventListener('messageerror', () => this.fail("the decoder's worker sent an unreadable answer"));
@@ -78,7 +92,11 @@ export class ZxingWorkerClient {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<DetectedCode[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(
+        () => this.fail(`the decoder's worker did not answer within ${this.detectTimeoutMs} ms`),
+        this.detectTimeoutMs,
+      );
+      this.pending.set(id, { resolve, reject, timer });
       const data = ownBuffer(pixels.data);
       this.port.postMessage({ type: 'detect', id, formats, data, width: pixels.width, height: pixels.height }, [data]);
     });
@@ -97,6 +115,7 @@ export class ZxingWorkerClient {
       case 'detect-failed': {
         const pending = this.pending.get(answer.id);
         if (pending === undefined) return;
+        clearTimeout(pending.timer);
         this.pending.delete(answer.id);
         if (answer.type === 'detected') pending.resolve(answer.codes);
         else pending.reject(new Error(`the decoder's worker could not read the picture: ${answer.reason}`));
@@ -110,7 +129,10 @@ export class ZxingWorkerClient {
     const fault = new Error(reason);
     this.failure = fault;
     this.loading?.reject(fault);
-    for (const pending of this.pending.values()) pending.reject(fault);
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(fault);
+    }
     this.pending.clear();
     this.port.terminate();
   }
