@@ -9,6 +9,7 @@ const code = (rawValue: string): DetectedCode => ({
 
 /** A full decoder whose download ends when the test says. */
 function manualDownload() {
+  const clock = { now: 0 };
   const downloads: { resolve: () => void; reject: (e: Error) => void }[] = [];
   const formatsAsked: (readonly string[])[] = [];
   const loader = new FullDecoderLoader<string>(
@@ -23,8 +24,9 @@ function manualDownload() {
           reject,
         });
       }),
+    { retryPauseMs: 5000, now: () => clock.now },
   );
-  return { loader, downloads, formatsAsked };
+  return { loader, downloads, formatsAsked, clock };
 }
 
 const quick = async (picture: string) => (picture.startsWith('qr') ? code(`quick:${picture}`) : undefined);
@@ -52,18 +54,34 @@ describe('the staged detector', () => {
     expect(formatsAsked).toEqual([['qr_code', 'ean_13']]);
   });
 
-  it('tries the download again at a later look after one failed', async () => {
-    const { loader, downloads } = manualDownload();
+  it('tries the download again at a look once the pause after a failure is over, reading quickly meanwhile', async () => {
+    const { loader, downloads, clock } = manualDownload();
     const detector = new StagedDetector(['qr_code'], loader, quick);
     await detector.detect('qr-1');
     downloads[0]!.reject(new Error('offline'));
     await expect(loader.load()).rejects.toThrow('offline');
-    // The next look starts the download again.
-    await detector.detect('qr-2');
+    // Looks within the pause start nothing, and still read.
+    clock.now = 4999;
+    expect(await detector.detect('qr-2')).toEqual([code('quick:qr-2')]);
+    expect(downloads).toHaveLength(1);
+    clock.now = 5000;
+    await detector.detect('qr-3');
+    await detector.detect('qr-4');
     expect(downloads).toHaveLength(2);
     downloads[1]!.resolve();
     await loader.load();
-    expect(await detector.detect('qr-3')).toEqual([code('full:qr-3')]);
+    expect(await detector.detect('qr-5')).toEqual([code('full:qr-5')]);
+  });
+
+  it('loads at once when asked outright, even just after a failure', async () => {
+    const { loader, downloads } = manualDownload();
+    const first = loader.load();
+    downloads[0]!.reject(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    const again = loader.load();
+    expect(downloads).toHaveLength(2);
+    downloads[1]!.resolve();
+    await expect(again).resolves.toBeInstanceOf(Function);
   });
 
   it('asks the quick reader nothing when no QR code is wanted', async () => {

@@ -34,20 +34,42 @@ export type FullDecoder<S> = (formats: readonly string[]) => Detect<S>;
 export const QR_FORMAT = 'qr_code';
 
 /**
+ * After a download failed (offline, say), how long the camera's looks leave
+ * it before trying again: a look comes every few hundred milliseconds, and
+ * each try would start a worker and fetch its files.
+ */
+export const RETRY_PAUSE_MS = 5000;
+
+interface LoaderOptions {
+  readonly retryPauseMs?: number;
+  readonly now?: () => number;
+}
+
+/**
  * The full decoder's download: one at a time, the result kept; a failure is
- * not (it would fail every later scan), so the next load tries again.
+ * not (it would fail every later scan), so a later load tries again.
  */
 export class FullDecoderLoader<S> {
   #decoder: FullDecoder<S> | undefined;
   #loading: Promise<FullDecoder<S>> | undefined;
+  #failedAt: number | undefined;
+  readonly #retryPauseMs: number;
+  readonly #now: () => number;
 
-  constructor(private readonly fetchDecoder: () => Promise<FullDecoder<S>>) {}
+  constructor(
+    private readonly fetchDecoder: () => Promise<FullDecoder<S>>,
+    { retryPauseMs = RETRY_PAUSE_MS, now = Date.now }: LoaderOptions = {},
+  ) {
+    this.#retryPauseMs = retryPauseMs;
+    this.#now = now;
+  }
 
   /** The decoder, once a load has brought it in. */
   get ready(): FullDecoder<S> | undefined {
     return this.#decoder;
   }
 
+  /** Loads now, even just after a failure. */
   load(): Promise<FullDecoder<S>> {
     if (this.#decoder !== undefined) return Promise.resolve(this.#decoder);
     this.#loading ??= this.fetchDecoder().then(
@@ -57,10 +79,18 @@ export class FullDecoderLoader<S> {
       },
       (error: unknown) => {
         this.#loading = undefined;
+        this.#failedAt = this.#now();
         throw error;
       },
     );
     return this.#loading;
+  }
+
+  /** Starts a load, unless the last one failed less than the pause ago; its failure is the next try's. */
+  loadInBackground(): void {
+    const failedAt = this.#failedAt;
+    if (this.#loading === undefined && failedAt !== undefined && this.#now() - failedAt < this.#retryPauseMs) return;
+    this.load().catch(() => undefined);
   }
 }
 
@@ -87,8 +117,7 @@ export class StagedDetector<S> {
   async detect(source: S): Promise<DetectedCode[]> {
     const full = this.#fullDetect();
     if (full !== undefined) return full(source);
-    // Offline, say: the next look tries again.
-    this.loader.load().catch(() => undefined);
+    this.loader.loadInBackground();
     if (!this.formats.includes(QR_FORMAT)) return [];
     const found = await this.quick(source);
     return found === undefined ? [] : [found];
