@@ -54,29 +54,27 @@ export interface CameraProps {
  * so the props' handlers are read when a report comes, never captured.
  */
 export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
-  // On the web, codes are looked for from the video's first picture on (camera_picture.web.ts).
-  const { shown, containerRef, hasTorch } = useCameraPicture();
   const handlersRef = useLatest({ onCode, onMountError, onCameraReady });
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    if (started && shown) handlersRef.current.onCameraReady?.({ hasTorch: hasTorch() });
-  }, [started, shown, hasTorch, handlersRef]);
-
-  const scanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
-      const text: unknown = result.raw ?? result.data;
-      handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined);
-    },
+  const delivered = useCallback(
+    (text: unknown) => handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined),
     [handlersRef],
   );
+  // On the web the adapter looks for codes itself, from the video's first picture on (camera_picture.web.ts).
+  const { live, viewScans, containerRef, hasTorch } = useCameraPicture(delivered);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started && live) handlersRef.current.onCameraReady?.({ hasTorch: hasTorch() });
+  }, [started, live, hasTorch, handlersRef]);
+
+  // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
+  const scanned = useCallback((result: BarcodeScanningResult) => delivered(result.raw ?? result.data), [delivered]);
   return (
     <View ref={containerRef} style={StyleSheet.absoluteFill}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={barcodeScannerSettings}
-        onBarcodeScanned={shown ? scanned : undefined}
+        onBarcodeScanned={viewScans ? scanned : undefined}
         onMountError={(event) => handlersRef.current.onMountError(event.message)}
         onCameraReady={() => setStarted(true)}
         enableTorch={torch}
