@@ -3,7 +3,7 @@
 // after it, and the customer's steps written once over engines.ts.
 import { encodeValue, KEY_PREFIX } from '../src/lib/stored_format';
 import { type Customer, startStandIn, type StandIn } from '../tools/stand-in/server';
-import { type EngineBrowser, type EngineName, launchEngine, stopXvfb, until } from './engines';
+import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, stopXvfb, until } from './engines';
 import { type Served, serveWeb, SERVICE_PORT, WEB_BUILD_DIR } from './harness';
 import { cameraScript, qrModules } from './page_camera';
 
@@ -12,7 +12,7 @@ export interface EngineJourney {
   readonly app: Served;
   readonly standIn: StandIn;
   /** A browser for this test; closed after it. */
-  browser(name: string): Promise<EngineBrowser>;
+  browser(name: string, options?: LaunchOptions): Promise<EngineBrowser>;
   /** The web export served again on a server of the test's own (closed after the test): to be switched off. */
   serveAnother(): Promise<Served>;
   /** Every merchant's page the stand-in served so far, as its address's query ("email=…"). */
@@ -66,8 +66,8 @@ export function engineJourney(engine: EngineName, customers?: readonly Customer[
       if (standIn === undefined) throw new Error('the stand-in is not running');
       return standIn;
     },
-    async browser(name) {
-      browser = await launchEngine(engine, name);
+    async browser(name, options) {
+      browser = await launchEngine(engine, name, options);
       return browser;
     },
     async serveAnother() {

@@ -144,18 +144,26 @@ export function commonJourneys(j: EngineJourney): void {
     await b.shot('logged-out');
   });
 
-  it('a scan after a tap opens the link once in a new tab, with the code; away and back opens nothing more', async () => {
+  it("a scan after a tap opens the link once with the code in the app's tab; back, the code still in view and away and back open nothing more", async () => {
     const b = await j.browser('scan-away-back');
     await scanner(j, b);
+    const app = await b.url();
     await touchCamera(b);
     await cameraShows(b, offer());
     await waitForOffers(j, 1);
     expect(j.offers).toEqual([`"${CODE}"`]);
-    await until('the tab at the link', async () => (await b.tabs()).includes(opened()));
-    expect(await b.tabs()).toEqual([await b.url(), opened()]);
+    // Both engines' pop-up blockers let no tab open once the tap's own event
+    // is over, as Safari on an iPhone: the app's tab goes, and Back returns.
+    await until('the link in the app tab', async () => (await b.url()) === opened());
+    expect(await b.tabs()).toEqual([opened()]);
+    await b.back();
+    await shows(b, 'Scanner QR Code');
+    await cameraShows(b, offer());
+    await until(`the camera live after Back in ${b.engine}`, () => livePicture(b));
     // The code stays in front of the camera: still that one page.
     await during(3000);
     expect(j.offers).toHaveLength(1);
+    expect(await b.url()).toBe(app);
 
     // The customer is in the browser: the page is hidden, and the camera sees nothing.
     await setPageVisible(b, false);

@@ -10,8 +10,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import puppeteer, {
+import {
   type Browser as PuppeteerBrowser,
+  launch as launchPuppeteer,
   type ElementHandle,
   type Page as PuppeteerPage,
 } from 'puppeteer-core';
@@ -124,12 +125,21 @@ const FIREFOX_PREFS = {
   'media.autoplay.default': 0,
 };
 
-export async function launchFirefox(name: string): Promise<EngineBrowser> {
-  const browser: PuppeteerBrowser = await puppeteer.launch({
+export interface LaunchOptions {
+  /**
+   * Pop-ups allowed for every site, as for a customer who answered Firefox's
+   * "allow pop-ups for this site"; the blocker is on otherwise. Firefox only:
+   * WebKit has no such choice.
+   */
+  readonly popupsAllowed?: boolean;
+}
+
+export async function launchFirefox(name: string, options: LaunchOptions = {}): Promise<EngineBrowser> {
+  const browser: PuppeteerBrowser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    extraPrefsFirefox: FIREFOX_PREFS,
+    extraPrefsFirefox: { ...FIREFOX_PREFS, 'dom.disable_open_during_load': options.popupsAllowed !== true },
   });
   let page: PuppeteerPage = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(VIEWPORT);
@@ -410,6 +420,8 @@ export async function launchWebKit(name: string): Promise<EngineBrowser> {
   };
 }
 
-export function launchEngine(engine: EngineName, name: string): Promise<EngineBrowser> {
-  return engine === 'firefox' ? launchFirefox(name) : launchWebKit(name);
+export function launchEngine(engine: EngineName, name: string, options: LaunchOptions = {}): Promise<EngineBrowser> {
+  if (engine === 'firefox') return launchFirefox(name, options);
+  if (options.popupsAllowed) throw new Error('MiniBrowser has no pop-up choice to make');
+  return launchWebKit(name);
 }

@@ -1,6 +1,7 @@
-// The journeys in Firefox ESR, over WebDriver BiDi. After a tap a scanned
-// link opens in a new tab; the customer comes back to the app's tab and
-// scans the next code.
+// The journeys in Firefox ESR, over WebDriver BiDi. Its pop-up blocker
+// lets no tab open after a tap's own event, so a scanned link takes the
+// app's tab; a customer who allowed the site's pop-ups gets it in a new tab,
+// comes back to the app's tab and scans the next code.
 import { cameraShows, engineJourney, livePicture, setPageVisible } from './engine_journey';
 import { until } from './engines';
 import {
@@ -18,14 +19,15 @@ describe('the web app in Firefox', () => {
   const j = engineJourney('firefox', CUSTOMERS);
   commonJourneys(j);
 
-  it("the link in a new tab; back in the app's tab the code still in view opens nothing, a new one opens once", async () => {
-    const b = await j.browser('new-tab-and-back');
+  it("pop-ups allowed: the link in a new tab; back in the app's tab the code still in view opens nothing, a new one opens once", async () => {
+    const b = await j.browser('new-tab-and-back', { popupsAllowed: true });
     await scanner(j, b);
     await touchCamera(b);
     await cameraShows(b, `${j.standIn.url}/offre`);
     await waitForOffers(j, 1);
-    await until('the new tab', async () => (await b.tabs()).length === 2);
-    expect((await b.tabs())[1]).toBe(`${j.standIn.url}/offre?email=${ENCODED_CODE}`);
+    const opened = `${j.standIn.url}/offre?email=${ENCODED_CODE}`;
+    await until('the new tab at the link', async () => (await b.tabs())[1] === opened);
+    expect(await b.tabs()).toHaveLength(2);
     // The merchant's tab is in front: the app's is hidden meanwhile.
     await setPageVisible(b, false);
     await during(1000);
@@ -41,7 +43,7 @@ describe('the web app in Firefox', () => {
     await cameraShows(b, `${j.standIn.url}/offre?promo=ete`);
     await waitForOffers(j, 2);
     expect(j.offers).toEqual([`"${CODE}"`, `"${CODE}"`]);
-    await until('a third tab', async () => (await b.tabs()).length === 3);
-    expect((await b.tabs())[2]).toBe(`${j.standIn.url}/offre?promo=ete&email=${ENCODED_CODE}`);
+    const next = `${j.standIn.url}/offre?promo=ete&email=${ENCODED_CODE}`;
+    await until('a third tab at the new link', async () => (await b.tabs())[2] === next);
   });
 });

@@ -142,7 +142,9 @@ describe('serving a folder', () => {
         `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${hash}; object-src 'none'`,
       );
       const blank = await get(served.url, '/blank', { 'Accept-Encoding': 'gzip' });
-      expect(gunzipSync(blank.body).toString()).toBe(`<html><head><script>${inject}</script><title></title></head></html>`);
+      expect(gunzipSync(blank.body).toString()).toBe(
+        `<html><head><script>${inject}</script><title></title></head></html>`,
+      );
       const script = await get(served.url, '/assets/app.js');
       expect([script.body.toString(), script.headers['content-security-policy']]).toEqual([SCRIPT, policy]);
     } finally {
