@@ -41,7 +41,18 @@ export interface Site {
   readonly port: number;
   /** The folder served at this port's "/". */
   readonly docroot: string;
+  /**
+   * A script of the test's own, run first in every HTML page of the site
+   * (the camera of the journeys in Firefox and WebKit, page_camera.ts): put
+   * at the site's /e2e-camera.js, outside the app's folder, and named in each
+   * page's <head> by Apache's substitute filter. A script of the page's own
+   * origin, so the build's policy lets it run unchanged.
+   */
+  readonly inject?: string;
 }
+
+/** Where a site's injected script is served. */
+export const INJECTED_SCRIPT = '/e2e-camera.js';
 
 export interface Apache {
   /** http://127.0.0.1:<port> of each site, in order. */
@@ -89,6 +100,7 @@ php_admin_flag opcache.enable Off
 <FilesMatch "^\\.ht">
   Require all denied
 </FilesMatch>
+${sites.some((s) => s.inject !== undefined) ? ['filter', 'substitute'].map((m) => `LoadModule ${m}_module ${MODULES}/mod_${m}.so`).join('\n') : ''}
 ${sites
   .map(
     (s) => `Listen 127.0.0.1:${s.port}
@@ -97,7 +109,15 @@ ${sites
   <Directory "${s.docroot}">
     AllowOverride All
     Require all granted
-  </Directory>
+  </Directory>${
+    s.inject === undefined
+      ? ''
+      : `
+  <Location "/">
+    AddOutputFilterByType SUBSTITUTE text/html
+    Substitute "s|<head>|<head><script src=\\"${INJECTED_SCRIPT}\\"></script>|i"
+  </Location>`
+  }
 </VirtualHost>`,
   )
   .join('\n')}
@@ -125,6 +145,10 @@ export async function startApache(dir: string, sites: readonly Site[]): Promise<
   mkdirSync(dir, { recursive: true, mode: 0o755 });
   const configFile = path.join(dir, 'apache.conf');
   writeFileSync(configFile, config(dir, sites, php));
+  for (const site of sites) {
+    if (site.inject !== undefined)
+      writeFileSync(path.join(site.docroot, INJECTED_SCRIPT), site.inject, { mode: 0o644 });
+  }
   // A process group of its own: in the foreground, Apache's shutdown signals
   // its whole group, which would otherwise be the test runner's.
   const child: ChildProcess = spawn(APACHE, ['-f', configFile, '-DFOREGROUND'], {

@@ -150,7 +150,7 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
    * puppeteer's own evaluate tells Firefox that the customer acted (BiDi's
    * userActivation); this one goes to the page's realm without it.
    */
-  async function asPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  async function asPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, target: PuppeteerPage = page): Promise<R> {
     const expression = `(async () => JSON.stringify(await (${fn.toString()})(${JSON.stringify(arg)})))()`;
     type Answer = {
       type: string;
@@ -160,7 +160,7 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
     interface InternalRealm {
       realm: { evaluate(e: string, a: boolean, o: object): Promise<Answer> };
     }
-    const frame = page.mainFrame() as unknown as { mainRealm(): InternalRealm };
+    const frame = target.mainFrame() as unknown as { mainRealm(): InternalRealm };
     const answer = await frame
       .mainRealm()
       .realm.evaluate(expression, true, { userActivation: false, resultOwnership: 'none' });
@@ -168,6 +168,8 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
     const value = answer.result?.value;
     return (value === undefined ? undefined : JSON.parse(value)) as R;
   }
+
+  const addressOf = (p: PuppeteerPage) => asPage(() => location.href, null, p).catch(() => p.url());
 
   async function element(text: string) {
     const handle = await page.evaluateHandle(
@@ -189,13 +191,17 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
       await page.reload({ waitUntil: 'load' });
     },
     async back() {
-      await page.goBack({ waitUntil: 'load' });
+      // A page restored from Firefox's back-forward cache fires no load: the
+      // journey waits on what the page shows instead.
+      await page.goBack({ waitUntil: 'load', timeout: 5000 }).catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+      });
     },
-    async url() {
-      return page.url();
-    },
+    // puppeteer's own idea of a tab's address misses a page a service worker
+    // gave back on Back: the page's own location is asked.
+    url: () => addressOf(page),
     async tabs() {
-      return (await pages()).map((p) => p.url());
+      return Promise.all((await pages()).map(addressOf));
     },
     async toTab(index) {
       const all = await pages();
