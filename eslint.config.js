@@ -37,4 +37,28 @@ module.exports = defineConfig([
     plugins: { layering },
     rules: { 'layering/zones': 'error' },
   },
+  // Every package imported is one package.json names: the app's code (and the
+  // config plugins, the postinstall copy) from the dependencies, the tests and
+  // tools from either.
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/*.test.{ts,tsx}',
+            'src/test_support/**',
+            'jest/**',
+            'e2e/**',
+            'tools/**',
+            'bench/**',
+            'scripts/make_*.js',
+            '*.config.js',
+          ],
+          includeTypes: true,
+        },
+      ],
+    },
+  },
 ]);

@@ -18,14 +18,14 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const LINT_PROBES = `
 const path = require('node:path');
 const { ESLint } = require('eslint');
-const probes = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+const { rule, probes } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 (async () => {
   const eslint = new ESLint({ cwd: process.cwd() });
   const out = [];
   for (const [file, code] of probes) {
     const [result] = await eslint.lintText(code, { filePath: path.resolve(file) });
     const fatal = result.messages.some((m) => m.fatal);
-    out.push(fatal ? -1 : result.messages.filter((m) => m.ruleId === 'layering/zones').length);
+    out.push(fatal ? -1 : result.messages.filter((m) => m.ruleId === rule).length);
   }
   process.stdout.write(JSON.stringify(out));
 })();
@@ -33,17 +33,17 @@ const probes = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 
 type Probe = readonly [file: string, code: string];
 
-function restrictedCounts(probes: readonly Probe[]): number[] {
+function restrictedCounts(probes: readonly Probe[], rule: string): number[] {
   const out = execFileSync(process.execPath, ['-e', LINT_PROBES], {
     cwd: ROOT,
-    input: JSON.stringify(probes.map(([file, code]) => [file, `${code}\n`])),
+    input: JSON.stringify({ rule, probes: probes.map(([file, code]) => [file, `${code}\n`]) }),
     encoding: 'utf8',
   });
   return JSON.parse(out) as number[];
 }
 
-function expectCounts(refused: readonly Probe[], allowed: readonly Probe[]) {
-  const counts = restrictedCounts([...refused, ...allowed]);
+function expectCounts(refused: readonly Probe[], allowed: readonly Probe[], rule = 'layering/zones') {
+  const counts = restrictedCounts([...refused, ...allowed], rule);
   const report = (list: readonly Probe[], from: number) =>
     list.map(([file, code], i) => `${file}: ${code} -> ${counts[from + i]}`);
   expect(report(refused, 0)).toEqual(refused.map(([file, code]) => `${file}: ${code} -> 1`));
@@ -167,5 +167,26 @@ describe('import layering', () => {
 
   it('keeps the profile in its owner, platform libraries in the adapters, and reads every form of import', () => {
     expectCounts(REFUSED, ALLOWED);
+  }, 60_000);
+
+  it('refuses a package package.json does not name, and a development one in what ships', () => {
+    expectCounts(
+      [
+        // Installed, as another package's: not ours to import.
+        ['src/platform/probe.ts', "import postcss from 'postcss';"],
+        ['src/platform/probe.ts', "export const later = () => import('postcss');"],
+        ['src/platform/probe.ts', "import QRCode from 'qrcode';"],
+        ['tools/probe.js', "const { withPlugins } = require('@expo/config-plugins');"],
+        ['plugins/probe.js', "const { ESLint } = require('eslint');"],
+      ],
+      [
+        ['src/platform/probe.ts', "import { BarcodeDetector } from 'barcode-detector/ponyfill';"],
+        ['src/platform/probe.test.ts', "import { readBarcodes } from 'zxing-wasm/reader';"],
+        ['bench/probe.ts', "import { SourceMapConsumer } from 'source-map-js';"],
+        ['tools/probe.ts', "import plist from '@expo/plist';"],
+        ['plugins/probe.js', "const { withInfoPlist } = require('expo/config-plugins');"],
+      ],
+      'import/no-extraneous-dependencies',
+    );
   }, 60_000);
 });
