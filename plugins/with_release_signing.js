@@ -21,7 +21,7 @@ const MARKER = '// Fidélité release signing';
 
 // Each value from a Gradle property (-P, or ~/.gradle/gradle.properties, which
 // `expo prebuild --clean` leaves alone) or else the environment.
-const HELPERS = `${MARKER}: the upload key and the versionCode come from Gradle properties or the environment (see the README, "Release").
+const HELPERS = `${MARKER}: the upload key and the versionCode come from Gradle properties or the environment (see docs/android-release.md).
 def fideliteSetting = { String name -> (findProperty(name) ?: System.getenv(name)) ?: null }
 `;
 
