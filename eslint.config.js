@@ -86,7 +86,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/login/*', '**/scanner/*', '**/profile/*', '**/main', '../login', '../scanner', '../profile'],
+              group: ['**/login/*', '**/scanner/*', '**/profile/*', '**/app/*', '../app', '../login', '../scanner', '../profile'],
               message: 'src/platform/ imports no feature code.',
             },
           ],

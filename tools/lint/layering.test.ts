@@ -46,13 +46,13 @@ const REFUSED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { CameraView } from 'expo-camera';"],
   ['src/scanner/probe.ts', "import { Linking } from 'react-native';"],
   ['src/lib/probe.ts', "import { parse } from 'lossless-json';"],
-  ['src/main.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
+  ['src/app/app.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
   ['src/scanner/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
   // The profile's owner is the only writer of the profile.
   ['src/login/probe.ts', "import { getPreferences } from '../platform/preferences';"],
   ['src/scanner/probe.ts', "import { getProfileStore } from '../profile/profile';"],
   ['src/login/probe.ts', "import { writeEntry } from '../profile/profile';"],
-  ['src/main.tsx', "import { getProfileStore } from './profile/profile';"],
+  ['src/app/app.tsx', "import { getProfileStore } from '../profile/profile';"],
   ['src/lib/probe.ts', "import { getPreferences } from '../platform/preferences';"],
   // The scanner does not reach into the login.
   ['src/scanner/probe.ts', "import { checkCustomerCode } from '../login/login_check';"],
@@ -67,7 +67,7 @@ const ALLOWED: readonly Probe[] = [
   ['src/profile/probe.ts', "import { getPreferences } from '../platform/preferences';"],
   ['src/scanner/probe.ts', "import { readText } from '../profile/profile';"],
   ['src/scanner/probe.ts', "import { useProfile } from '../profile/profile_provider';"],
-  ['src/main.tsx', "import { checkCustomerCode } from './login/login_check';"],
+  ['src/app/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
 ];
 
 describe('import layering', () => {
