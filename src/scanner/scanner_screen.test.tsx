@@ -106,7 +106,7 @@ function answering(pourcentage: bigint): CheckExchange {
 
 /** The scanner as the navigator shows it, with the camera the test drives. */
 async function showScreen(check?: CheckExchange) {
-  const shown = await show(ScannerScreen, '/scanner', { check });
+  const shown = await show(ScannerScreen, { check });
   const camera = mockCamera.controllers.at(-1);
   if (camera === undefined) throw new Error('the scanner view never became ready');
   return { ...shown, camera };

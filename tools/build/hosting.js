@@ -70,7 +70,7 @@ function htaccess({ basePath, serviceOrigin }) {
   const headers = securityHeaders(serviceOrigin)
     .map(([name, value]) => `  Header always set ${name} ${quoted(value)}`)
     .join('\n');
-  return `# Written by npm run build:web for a build served at ${basePath}/ (see the README, "Deploying the web app").
+  return `# Written by npm run build:web for a build served at ${basePath}/ (see docs/deployment.md).
 # Needs mod_rewrite and mod_headers, and AllowOverride FileInfo; nothing else (no Options, no DirectoryIndex,
 # which a host's AllowOverride may refuse with a 500 for the whole folder).
 

@@ -106,7 +106,7 @@ const REFUSED: readonly Probe[] = [
   // ...and written only by it: the features and the app go through its provider.
   ['src/scanner/probe.ts', "import { getProfileStore } from '../profile/profile';"],
   ['src/login/probe.ts', "import { writeEntry } from '../profile/profile';"],
-  ['src/main.tsx', "import { getProfileStore } from './profile/profile';"],
+  ['src/app/app.tsx', "import { getProfileStore } from '../profile/profile';"],
   ['src/scanner/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
   ['src/app/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
   // Every way of writing an import is one.
@@ -127,7 +127,7 @@ const REFUSED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { Linking } from 'react-native';"],
   ['src/ui/probe.ts', "import { View, Linking } from 'react-native';"],
   ['src/lib/probe.ts', "import { parse } from 'lossless-json';"],
-  ['src/main.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
+  ['src/app/app.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
   ['src/scanner/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
   ['src/ui/probe.ts', "import { readBarcodes } from 'zxing-wasm/reader';"],
   ['src/login/probe.ts', "import { BarcodeDetector } from 'barcode-detector/ponyfill';"],
@@ -150,8 +150,8 @@ const ALLOWED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { type ProfileStore } from '../profile/profile';"],
   ['src/scanner/probe.ts', "const ICON = require('../../assets/actions/picture.png');"],
   ['src/login/probe.ts', "import { networkError } from '../profile/check_outcome';"],
-  ['src/main.tsx', "import { checkCustomerCode } from './login/login_check';"],
-  ['src/main.tsx', "export type Later = typeof import('./scanner/scanner_screen');"],
+  ['src/app/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
+  ['src/app/app.tsx', "export type Later = typeof import('../scanner/scanner_screen');"],
   ['src/test_support/probe.ts', "import { getPreferences } from '../platform/preferences';"],
   ['src/test_support/probe.ts', "import QRCode from 'qrcode';"],
   // Tests are no zone's: they reach what they test.

@@ -29,7 +29,7 @@ const ZONES = [
   },
   {
     name: 'app',
-    paths: ['src/main.tsx', 'src/app'],
+    paths: ['src/app'],
     may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'],
   },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
