@@ -12,26 +12,15 @@ const path = require('node:path');
 // Libraries: the shared ones below anywhere; any other only where the zone's
 // `libraries` says '*' (the adapters in src/platform/ are the only place that
 // imports the platform's libraries). Tests beside the modules are no zone's.
+// prettier-ignore
 const ZONES = [
-  { name: 'lib', paths: ['src/lib'], may: [] },
-  { name: 'ui', paths: ['src/ui'], may: ['lib', 'platform'] },
-  { name: 'platform', paths: ['src/platform'], may: ['lib'], libraries: '*' },
-  { name: 'profile', paths: ['src/profile'], may: ['lib', 'platform', 'platform/preferences'] },
-  {
-    name: 'login',
-    paths: ['src/login'],
-    may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'],
-  },
-  {
-    name: 'scanner',
-    paths: ['src/scanner'],
-    may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'type:profile'],
-  },
-  {
-    name: 'app',
-    paths: ['src/app'],
-    may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'],
-  },
+  { name: 'lib',          paths: ['src/lib'],          may: [] },
+  { name: 'ui',           paths: ['src/ui'],           may: ['lib', 'platform'] },
+  { name: 'platform',     paths: ['src/platform'],     may: ['lib'], libraries: '*' },
+  { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
+  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
+  { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'type:profile'] },
+  { name: 'app',          paths: ['src/app'],          may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
 ];
 
