@@ -77,14 +77,14 @@ const TARGET: Record<string, string> = {
 };
 
 function matrixProbes() {
-  const [header, ...rows] = MATRIX.trim()
+  const [header = [], ...rows] = MATRIX.trim()
     .split('\n')
     .map((line) => line.trim().split(/\s+/));
   const refused: Probe[] = [];
   const allowed: Probe[] = [];
   for (const [from, ...cells] of rows) {
     cells.forEach((cell, i) => {
-      const to = header[i];
+      const to = header[i] ?? '';
       if (cell === '-') return;
       const file = `src/${from}/probe.ts`;
       const source = `../${TARGET[to]}`;
