@@ -161,13 +161,17 @@ describe('an accepted login', () => {
     ['no charset, Latin-1 bytes', 'application/json', 'latin1', 'Café des Arts'],
     ['Latin-1 named, Latin-1 bytes', 'application/json; charset=ISO-8859-1', 'latin1', 'Café des Arts'],
     ['Latin-1 named, UTF-8 bytes', 'application/json; charset=ISO-8859-1', 'utf8', 'CafÃ© des Arts'],
-    // Read as windows-1252, as browsers do: "’" is 0x92 there, a control character in ISO-8859-1.
-    ['Latin-1 named, its "’"', 'application/json; charset=iso-8859-1', 'latin1', 'L’Atelier', 'L\x92Atelier'],
-  ] as const)('decodes the names: %s', async (_label, contentType, bytes, taught, sent?: string) => {
-    const body = JSON.stringify({ success: true, data: { ...ANA, taught: sent ?? ANA.taught } });
-    handler = answer(200, Buffer.from(body, bytes), contentType);
+  ] as const)('decodes the names: %s', async (_label, contentType, bytes, taught) => {
+    handler = answer(200, Buffer.from(JSON.stringify({ success: true, data: ANA }), bytes), contentType);
     await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
     expect(prefs.getString('taught')).toBe(taught);
+  });
+
+  it('reads a Latin-1 answer as windows-1252, as browsers do: its 0x92 is "’", not a control character', async () => {
+    const body = JSON.stringify({ success: true, data: { ...ANA, taught: 'L\x92Atelier' } });
+    handler = answer(200, Buffer.from(body, 'latin1'), 'application/json; charset=iso-8859-1');
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(prefs.getString('taught')).toBe('L’Atelier');
   });
 
   it.each([
