@@ -105,7 +105,11 @@ function buildIdOf(dir) {
   const hash = createHash('sha256');
   for (const file of filesOf(dir)) {
     if (file === SW_FILE) continue;
-    hash.update(`${file}\0${createHash('sha256').update(readFileSync(path.join(dir, file))).digest('hex')}\n`);
+    hash.update(
+      `${file}\0${createHash('sha256')
+        .update(readFileSync(path.join(dir, file)))
+        .digest('hex')}\n`,
+    );
   }
   return hash.digest('hex').slice(0, 12);
 }
