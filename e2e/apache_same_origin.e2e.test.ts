@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { loadCustomers } from '../tools/stand-in/server';
-import { type Apache, APACHE_PORT, ensureApache, makeSite, startApache } from './apache';
+import { type Apache, APACHE_PORT, ensureApache, makeSite, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
 import { cameraShows } from './controlled_camera';
 import { openBrowser, seedStorage, type Session } from './harness';
@@ -17,7 +17,7 @@ import { waitForOpens, watchOpens } from './journey';
 import { buildWeb, ROOT } from './web_build';
 
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
-const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-same-origin');
+const SITE_DIR = servedFolder('apache-same-origin');
 const BASE = '/app';
 const ORIGIN = `http://127.0.0.1:${APACHE_PORT}`;
 const APP = `${ORIGIN}${BASE}/`;

@@ -46,7 +46,7 @@ describe('the .htaccess of a build', () => {
     // A host without mod_headers must answer 500 ("Invalid command 'Header'"), not serve the app without its policy.
     const optional = [...text.matchAll(/<IfModule ([^>]+)>([\s\S]*?)<\/IfModule>/g)];
     expect(optional.map((m) => m[1])).toEqual(['mod_deflate.c']);
-    expect(optional[0]?.[2].trim()).toBe(`RequestHeader edit* If-None-Match '-gzip"' '"'`);
+    expect(optional[0]?.[2]?.trim()).toBe(`RequestHeader edit* If-None-Match '-gzip"' '"'`);
   });
 
   it.each([

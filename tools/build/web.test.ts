@@ -23,12 +23,15 @@ describe("the web build's service worker settings", () => {
 
   /** Whether Workbox's navigation route answers a navigation to `pathAndQuery` with the app's page. */
   function fallsBack(basePath: string, pathAndQuery: string): boolean {
-    const { navigateFallbackAllowlist, navigateFallbackDenylist = [] } = workboxOptions('/tmp/x', basePath);
+    const options: { navigateFallbackAllowlist: RegExp[]; navigateFallbackDenylist?: RegExp[] } = workboxOptions(
+      '/tmp/x',
+      basePath,
+    );
     const url = new URL(pathAndQuery, 'https://fidelite.example.com');
     const tested = url.pathname + url.search;
     return (
-      navigateFallbackAllowlist.some((allow: RegExp) => allow.test(tested)) &&
-      !navigateFallbackDenylist.some((deny: RegExp) => deny.test(tested))
+      options.navigateFallbackAllowlist.some((allow) => allow.test(tested)) &&
+      !(options.navigateFallbackDenylist ?? []).some((deny) => deny.test(tested))
     );
   }
 
