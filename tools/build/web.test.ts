@@ -23,12 +23,15 @@ describe("the web build's service worker settings", () => {
 
   /** Whether Workbox's navigation route answers a navigation to `pathAndQuery` with the app's page. */
   function fallsBack(basePath: string, pathAndQuery: string): boolean {
-    const { navigateFallbackAllowlist, navigateFallbackDenylist } = workboxOptions('/tmp/x', basePath);
+    const options: { navigateFallbackAllowlist: RegExp[]; navigateFallbackDenylist?: RegExp[] } = workboxOptions(
+      '/tmp/x',
+      basePath,
+    );
     const url = new URL(pathAndQuery, 'https://fidelite.example.com');
     const tested = url.pathname + url.search;
     return (
-      navigateFallbackAllowlist.some((allow: RegExp) => allow.test(tested)) &&
-      !navigateFallbackDenylist.some((deny: RegExp) => deny.test(tested))
+      options.navigateFallbackAllowlist.some((allow) => allow.test(tested)) &&
+      !(options.navigateFallbackDenylist ?? []).some((deny) => deny.test(tested))
     );
   }
 
@@ -42,6 +45,13 @@ describe("the web build's service worker settings", () => {
     // A page of the site with a query is the site's, never the app's.
     ['', '/offre.php?x=1', false],
     ['', '/offre.php?next=/a.b', false],
+    // The rest of the site, at the root of which the worker's scope lies.
+    ['', '/promo/', false],
+    ['', '/promo/?x=1', false],
+    ['', '/promo', false],
+    ['', '/scanner/x', false],
+    ['', '/scannerx', false],
+    ['', '/?x=1', true],
     ['/app', '/app/', true],
     ['/app', '/app/scanner', true],
     ['/app', '/app/scanner?x=1', true],
@@ -50,10 +60,19 @@ describe("the web build's service worker settings", () => {
     ['/app', '/offre', false],
     ['/app', '/application', false],
     ['/app', '/offre.php?x=1', false],
+    ['/app', '/app/promo/', false],
+    ['/app', '/app/login', true],
     ['/a.b', '/a.b/scanner', true],
     ['/a.b', '/aXb/scanner', false],
   ])('under "%s", a navigation to %s gets the app page: %s', (basePath, pathAndQuery, fallback) => {
     expect(fallsBack(basePath, pathAndQuery)).toBe(fallback);
+  });
+
+  it('precaches each release into a cache named by its build, and deletes the earlier ones as it takes over', () => {
+    expect(workboxOptions('/tmp/x', '', 'abc123')).toMatchObject({
+      cacheId: 'fidelite-abc123',
+      cleanupOutdatedCaches: true,
+    });
   });
 
   it("falls back on the build's own stored page", () => {
