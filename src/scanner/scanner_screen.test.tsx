@@ -106,7 +106,7 @@ function answering(pourcentage: bigint): CheckExchange {
 
 /** The scanner as the navigator shows it, with the camera the test drives. */
 async function showScreen(check?: CheckExchange) {
-  const shown = await show(ScannerScreen, '/scanner', { check });
+  const shown = await show(ScannerScreen, { check });
   const camera = mockCamera.controllers.at(-1);
   if (camera === undefined) throw new Error('the scanner view never became ready');
   return { ...shown, camera };
@@ -262,14 +262,15 @@ describe('scanning', () => {
   it.each<[string, () => unknown, string?]>([
     ['an opener failure', () => mockOpener.openExternal.mockRejectedValueOnce(new Error('no activity'))],
     ['a link that is no URI', () => undefined, 'http://s.example:port/'],
-  ])('shows nothing after %s, and logs it', async (_case, arrange, text = 'https://s.example/o') => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ['a backslashed web link', () => undefined, 'https:\\\\127.0.0.1:28490/steal.php'],
+    ['a web scheme without a host', () => undefined, 'http:127.0.0.1:28480/offre.php'],
+  ])('shows the failure line after %s', async (_case, arrange, text = 'https://s.example/o') => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ email: 'ABC' });
     const { camera } = await showScreen();
     arrange();
     await scan(camera, text);
-    expect(error).toHaveBeenCalled();
-    ui.getText('Scannez un QR code');
+    ui.getText(`Résultat : URL non valide ou impossible à lancer : ${text}?email=ABC`);
   });
 
   it('stops listening when the screen ends, and drops a failure text that comes after', async () => {
