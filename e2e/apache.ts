@@ -201,14 +201,14 @@ export async function startApache(
   sites: readonly Site[],
   { modules = MODULES_ON }: { modules?: readonly string[] } = {},
 ): Promise<Apache> {
-  ensureApache();
-  const php = phpModule() as string;
   for (const { docroot } of sites) {
     const blocked = unreachable(docroot);
     if (blocked !== undefined) {
       throw new Error(`Apache's user (www-data) cannot reach ${docroot}: ${blocked} is not enterable by others`);
     }
   }
+  ensureApache();
+  const php = phpModule() as string;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true, mode: 0o755 });
   const configFile = path.join(dir, 'apache.conf');

@@ -69,7 +69,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
   it("passes check:deploy, and leaves the site's pages to PHP, without the app's headers", async () => {
     const { rows } = await checkDeploy(APP);
     expect(rows.filter((r) => !r.ok)).toEqual([]);
-    for (const page of ['/promo/', '/promo/?x=1', '/promo/form.php']) {
+    for (const page of ['/promo/', '/promo/?x=0', '/promo/form.php']) {
       const answer = await fetch(ORIGIN + page);
       expect([page, answer.status, answer.headers.get('content-security-policy')]).toEqual([page, 200, null]);
       expect(await answer.text()).not.toContain('<div id="root">');

@@ -2,7 +2,11 @@
 // hashed when it is not would never be updated on the device; a navigation
 // fallback over a file's path would answer it with the app's page.
 import { basePathProblem, webBasePath } from '../../app.config';
-import { HASHED_NAME, underBasePath, workboxOptions } from './web';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildIdOf, HASHED_NAME, underBasePath, workboxOptions } from './web';
 
 describe("the web build's service worker settings", () => {
   it.each([
@@ -73,6 +77,26 @@ describe("the web build's service worker settings", () => {
       cacheId: 'fidelite-abc123',
       cleanupOutdatedCaches: true,
     });
+  });
+
+  it('names a release by all its files but the worker: the same files the same name, any change another', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'build-id-'));
+    try {
+      mkdirSync(path.join(dir, 'icons'));
+      writeFileSync(path.join(dir, 'index.html'), '<p>1</p>');
+      writeFileSync(path.join(dir, 'icons', 'a.png'), 'a');
+      const first = buildIdOf(dir);
+      expect(first).toMatch(/^[0-9a-f]{12}$/);
+      writeFileSync(path.join(dir, 'sw.js'), 'self.x = 1');
+      expect(buildIdOf(dir)).toBe(first);
+      writeFileSync(path.join(dir, 'icons', 'a.png'), 'b');
+      expect(buildIdOf(dir)).not.toBe(first);
+      writeFileSync(path.join(dir, 'icons', 'a.png'), 'a');
+      writeFileSync(path.join(dir, 'politique.html'), '');
+      expect(buildIdOf(dir)).not.toBe(first);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("falls back on the build's own stored page", () => {
