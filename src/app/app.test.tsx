@@ -7,7 +7,7 @@ import { KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferen
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
 jest.mock('../scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());

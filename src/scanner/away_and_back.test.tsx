@@ -35,7 +35,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [granted, async () => granted, async () => granted],
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const mockOpened: string[] = [];
 jest.mock('../platform/url_opener', () => ({

@@ -60,7 +60,7 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const onPhone = Platform.OS === 'web' ? it.skip : it;
 const onWeb = Platform.OS === 'web' ? it : it.skip;

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
-import { prepareDecoder } from '../platform/qr_decoder';
+import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
 import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';

@@ -21,11 +21,11 @@ const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 
 /** The service worker's file, at the top of the build so that its scope is the whole app. */
 const SW_FILE = 'sw.js';
-/** The web QR decoder, which the scanner cannot do without (see src/platform/zxing_decoder.web.ts). */
+/** The web QR decoder, which the scanner cannot do without (see src/qr_decoder/README.md). */
 const DECODER_FILE = 'zxing_reader.wasm';
 /**
  * The decoder's worker and the polyfill build it imports (see
- * src/platform/full_decoder.web.ts): without them every decode falls back
+ * src/qr_decoder/full_decoder.web.ts): without them every decode falls back
  * to the page's main thread.
  */
 const DECODER_WORKER_FILES = ['qr_decoder_worker.js', 'zxing_ponyfill.js'];
@@ -208,7 +208,9 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   if (!existsSync(indexFile)) throw new Error(`the web export left no index.html in ${outDir}`);
   for (const needed of [DECODER_FILE, ...DECODER_WORKER_FILES]) {
     if (!existsSync(path.join(outDir, needed))) {
-      throw new Error(`the web export has no ${needed}: run node scripts/copy_zxing_wasm.js`);
+      throw new Error(
+        `the web export has no ${needed}: run npm ci (its postinstall, src/qr_decoder/copy_assets.js, copies the decoder's files)`,
+      );
     }
   }
   const basePath = basePathOf(env);
