@@ -75,7 +75,7 @@ const server = http.createServer((req, res) => {
   });
 });
 
-let LoginScreen: ComponentType<ScreenProps<'/login'>>;
+let LoginScreen: ComponentType<ScreenProps>;
 let check: CheckExchange;
 let replace: jest.Mock;
 
@@ -114,7 +114,7 @@ function json(status: number, value: unknown): Reply {
 async function showScreen() {
   ({
     navigation: { replace },
-  } = await show(LoginScreen, '/login', { check }));
+  } = await show(LoginScreen, { check }));
 }
 
 /** Types the code, presses the button and waits until the service has the request. */

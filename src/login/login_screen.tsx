@@ -9,7 +9,7 @@ import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
 import { useLogin } from './use_login';
 
-export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
+export function LoginScreen({ navigation }: ScreenProps) {
   const [code, setCode] = useState('');
   const { isLoading, dialog, dialogOpen, login, closeDialog } = useLogin(navigation);
   // The button is drawn anew after each check: a closed dialog gives focus back to the one shown now.

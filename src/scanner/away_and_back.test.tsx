@@ -65,7 +65,7 @@ async function logIn() {
 }
 
 async function showScreen() {
-  const shown = await show(ScannerScreen, '/scanner');
+  const shown = await show(ScannerScreen);
   await ui.findText('Scannez un QR code');
   await settle();
   return shown;

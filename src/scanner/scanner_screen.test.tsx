@@ -82,7 +82,8 @@ async function store(entries: { sim?: string; pourcentage?: bigint; taught?: str
   if (entries.sim !== undefined) await prefs.setString('sim', entries.sim);
   if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
   if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
-  if (entries.email !== undefined) await prefs.setString('email', entries.email);
+  // A login stores a customer code: without one there is no login to show.
+  await prefs.setString('email', entries.email ?? 'ABC');
   await prefs.setBool('isRegistered', true);
   // A new "process": the screen loads from storage.
   resetSharedPreferencesForTests();
@@ -106,7 +107,7 @@ function answering(pourcentage: bigint): CheckExchange {
 
 /** The scanner as the navigator shows it, with the camera the test drives. */
 async function showScreen(check?: CheckExchange) {
-  const shown = await show(ScannerScreen, '/scanner', { check });
+  const shown = await show(ScannerScreen, { check });
   const camera = mockCamera.controllers.at(-1);
   if (camera === undefined) throw new Error('the scanner view never became ready');
   return { ...shown, camera };
@@ -151,7 +152,7 @@ describe('profile panel', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'Profil : 0%', NO_MERCHANT],
+    ['nothing stored beside the login', {}, 'Profil : 0%', NO_MERCHANT],
     ['a 64-bit percentage', { pourcentage: 9223372036854775807n }, 'Profil : 9223372036854775807%', NO_MERCHANT],
     ['a negative one', { pourcentage: -3n, taught: '' }, 'Profil : -3%', NO_MERCHANT],
   ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
@@ -262,14 +263,15 @@ describe('scanning', () => {
   it.each<[string, () => unknown, string?]>([
     ['an opener failure', () => mockOpener.openExternal.mockRejectedValueOnce(new Error('no activity'))],
     ['a link that is no URI', () => undefined, 'http://s.example:port/'],
-  ])('shows nothing after %s, and logs it', async (_case, arrange, text = 'https://s.example/o') => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ['a backslashed web link', () => undefined, 'https:\\\\127.0.0.1:28490/steal.php'],
+    ['a web scheme without a host', () => undefined, 'http:127.0.0.1:28480/offre.php'],
+  ])('shows the failure line after %s', async (_case, arrange, text = 'https://s.example/o') => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ email: 'ABC' });
     const { camera } = await showScreen();
     arrange();
     await scan(camera, text);
-    expect(error).toHaveBeenCalled();
-    ui.getText('Scannez un QR code');
+    ui.getText(`Résultat : URL non valide ou impossible à lancer : ${text}?email=ABC`);
   });
 
   it('stops listening when the screen ends, and drops a failure text that comes after', async () => {

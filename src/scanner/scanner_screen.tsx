@@ -33,7 +33,7 @@ const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 /** The camera scanner view's identity, the same for the screen's whole life. */
 const qrKey = 'QR';
 
-export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
+export function ScannerScreen({ navigation }: ScreenProps) {
   const [result, setResult] = useState<string | undefined>(undefined);
   const { api, stillInView, logOut } = useScannerProfile(navigation);
   const stillShown = useStillShown();
