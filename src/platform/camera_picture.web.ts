@@ -29,6 +29,7 @@ export function useCameraPicture(onText: (text: string) => void): CameraPicture 
   useLayoutEffect(() => {
     const video = cameraVideo(containerRef.current);
     if (video == null) return;
+    playsInline(video);
     setViewScans(false);
     if (!hasPicture(video)) setLive(false);
     let stopped = false;
@@ -64,6 +65,20 @@ export function useCameraPicture(onText: (text: string) => void): CameraPicture 
   }, []);
 
   return { live, viewScans, containerRef, hasTorch };
+}
+
+/**
+ * What an iPhone needs to play the camera in the page, at once: `playsinline`
+ * (otherwise it goes full screen, or waits for a tap), `autoplay` and
+ * `muted`. expo-camera's view asks for all three, but React gives `muted`
+ * to the element as a property only, never as the attribute; set here as
+ * both, before the stream comes.
+ */
+function playsInline(video: HTMLVideoElement): void {
+  for (const name of ['playsinline', 'autoplay', 'muted']) video.setAttribute(name, '');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
 }
 
 /** The camera's own video: the only one under its container. */
