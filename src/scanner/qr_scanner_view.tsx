@@ -1,16 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useLatest } from '../lib/use_latest';
-import { Camera, type CameraPermission, useCameraPermission } from '../platform/camera';
-import { afterRefusal } from '../platform/camera_settings';
+import { Camera } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
 import { prepareDecoder } from '../platform/qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
-import type { CameraSession } from './camera_session';
 import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';
+import { useCameraAccess } from './use_camera_access';
 import type { CameraSessionHandle } from './use_camera_session';
 
 export const CAMERA_BLOCKED_HINT =
@@ -37,14 +36,12 @@ export interface QrScannerViewProps {
  * result: the same text comes again only once the running camera has lost
  * sight of it for REPEAT_AFTER_MS (timed by the session's camera clock, so
  * time away never counts). The session closes the camera while the app is
- * away and opens a fresh one on return. The view asks for camera permission
- * itself, and reads it again on each return (it may have been granted in the
- * system settings meanwhile).
+ * away and opens a fresh one on return. The view has the camera permission
+ * itself, each time it needs the camera (useCameraAccess).
  */
 export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewProps) {
   useEffect(prepareDecoder, []);
-  const { permission, request, refresh } = useCameraPermission();
-  const [blocked, setBlocked] = useState(false);
+  const { permission, blocked, askAgain } = useCameraAccess(camera);
   const { session } = camera;
 
   const stream = useRef<ScanStream | undefined>(undefined);
@@ -67,12 +64,6 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
     sightings.current = noteSighting(sightings.current, text, session.now()).seen;
   }, [stillInView, session]);
 
-  const latestRefresh = useLatest(refresh);
-  useEffect(() => {
-    if (camera.cameraId === 0) return;
-    latestRefresh.current().catch((error: unknown) => logFailure('Camera permission could not be read', error));
-  }, [camera.cameraId, latestRefresh]);
-
   /** One report of camera `from`: dropped by the session unless that camera is open and the app in front. */
   const onCode = (from: number, text: string | undefined) => {
     const at = session.report(from);
@@ -84,12 +75,6 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
     const sighting = noteSighting(sightings.current, text, at);
     sightings.current = sighting.seen;
     if (sighting.deliver) stream.current?.push({ text });
-  };
-
-  const askAgain = () => {
-    askForCamera(request, session)
-      .then((showHint) => setBlocked(showHint))
-      .catch((error: unknown) => logFailure('Camera permission could not be asked', error));
   };
 
   let content;
@@ -130,20 +115,6 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
       {content}
     </View>
   );
-}
-
-/**
- * Asks the system first; when it still refuses, the platform's way out (the
- * phone's settings page, or a hint on the web). A prompt takes the app out
- * of the front while it shows, which is how we tell it was shown. Resolves
- * to whether the hint is to show.
- */
-async function askForCamera(request: () => Promise<CameraPermission>, session: CameraSession): Promise<boolean> {
-  const before = session.departures();
-  const answer = await request();
-  if (answer.granted) return false;
-  const { showHint } = await afterRefusal(answer, session.departures() > before);
-  return showHint;
 }
 
 const styles = StyleSheet.create({

@@ -82,7 +82,8 @@ async function store(entries: { sim?: string; pourcentage?: bigint; taught?: str
   if (entries.sim !== undefined) await prefs.setString('sim', entries.sim);
   if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
   if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
-  if (entries.email !== undefined) await prefs.setString('email', entries.email);
+  // A login stores a customer code: without one there is no login to show.
+  await prefs.setString('email', entries.email ?? 'ABC');
   await prefs.setBool('isRegistered', true);
   // A new "process": the screen loads from storage.
   resetSharedPreferencesForTests();
@@ -151,7 +152,7 @@ describe('profile panel', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'Profil : 0%', NO_MERCHANT],
+    ['nothing stored beside the login', {}, 'Profil : 0%', NO_MERCHANT],
     ['a 64-bit percentage', { pourcentage: 9223372036854775807n }, 'Profil : 9223372036854775807%', NO_MERCHANT],
     ['a negative one', { pourcentage: -3n, taught: '' }, 'Profil : -3%', NO_MERCHANT],
   ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
