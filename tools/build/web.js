@@ -5,8 +5,9 @@
 // from the device and works with the network off.
 //
 // FIDELITE_WEB_BASE_PATH (e.g. /app) puts the whole build under that path of
-// its host; unset, it lives at the site's root. Last, the .htaccess the host
-// needs, and a check that the bundle holds the address and path asked for.
+// its host; unset, it lives at the site's root. Last, what the host must do
+// (the .htaccess, and hosting.json for `npm run check:deploy`), and a check
+// that the bundle holds the address and path asked for.
 //
 //   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com [FIDELITE_WEB_BASE_PATH=/app] npm run build:web [-- --output-dir DIR]
 const { spawn } = require('node:child_process');
