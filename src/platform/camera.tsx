@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
-import { fullDecoderSettled, prepareDecoder } from './qr_decoder';
+import { fullDecoderSettled, prepareDecoder } from '../qr_decoder';
 
 // This module comes with the scanner's code, which is fetched at start-up:
 // the web decoder's download starts with it rather than once the scanner

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { ui } from '../../jest/screen_testing';
 import { type CameraPermissionControl, useCameraPermission } from './camera';
 
-jest.mock('./qr_decoder', () => ({ prepareDecoder: () => undefined, fullDecoderSettled: async () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined, fullDecoderSettled: async () => undefined }));
 
 const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 

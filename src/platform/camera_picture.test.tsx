@@ -116,6 +116,18 @@ describe('the camera adapter and the scan handler', () => {
     expect(detector.looks).toEqual([]);
   });
 
+  onWeb('on the web, has the video play inline, muted, at once, as an iPhone needs to show it in the page', () => {
+    const { view } = showCamera();
+    const video = document.querySelector('video') as HTMLVideoElement;
+    expect(['playsinline', 'autoplay', 'muted'].filter((name) => video.hasAttribute(name))).toEqual([
+      'playsinline',
+      'autoplay',
+      'muted',
+    ]);
+    expect([video.muted, video.playsInline, video.autoplay]).toEqual([true, true, true]);
+    view.unmount();
+  });
+
   onWeb('on the web, a camera view without a video of its own has it from the first render', () => {
     mockCamera.renderVideo = false;
     const { view } = showCamera();

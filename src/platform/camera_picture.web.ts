@@ -3,6 +3,7 @@ import type { View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import type { CameraPicture, CameraPictureModule } from './camera_picture';
+import { codeDetector } from '../qr_decoder';
 import { logFailure } from './debug_console';
 import { hasPicture, startScanLoop } from './video_scan_loop';
 
@@ -28,6 +29,7 @@ export function useCameraPicture(onText: (text: string) => void): CameraPicture 
   useLayoutEffect(() => {
     const video = cameraVideo(containerRef.current);
     if (video == null) return;
+    playsInline(video);
     setViewScans(false);
     if (!hasPicture(video)) setLive(false);
     let stopped = false;
@@ -35,7 +37,7 @@ export function useCameraPicture(onText: (text: string) => void): CameraPicture 
     const stop = startScanLoop(
       video,
       async () => {
-        const detector = await cameraDetector();
+        const detector = await codeDetector();
         const codes = await detector.detect(video);
         // A look that ends after its camera closed hands on nothing.
         for (const code of codes) if (!stopped) latestOnText.current(code.rawValue);
@@ -65,43 +67,23 @@ export function useCameraPicture(onText: (text: string) => void): CameraPicture 
   return { live, viewScans, containerRef, hasTorch };
 }
 
+/**
+ * What an iPhone needs to play the camera in the page, at once: `playsinline`
+ * (otherwise it goes full screen, or waits for a tap), `autoplay` and
+ * `muted`. expo-camera's view asks for all three, but React gives `muted`
+ * to the element as a property only, never as the attribute; set here as
+ * both, before the stream comes.
+ */
+function playsInline(video: HTMLVideoElement): void {
+  for (const name of ['playsinline', 'autoplay', 'muted']) video.setAttribute(name, '');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+}
+
 /** The camera's own video: the only one under its container. */
 function cameraVideo(container: View | null): HTMLVideoElement | null {
   return (container as unknown as HTMLElement | null)?.querySelector('video') ?? null;
-}
-
-interface CodeDetector {
-  detect(source: HTMLVideoElement): Promise<readonly { readonly rawValue: string }[]>;
-}
-
-interface NativeDetectorClass {
-  new (options: { formats: readonly string[] }): CodeDetector;
-  getSupportedFormats(): Promise<readonly string[]>;
-}
-
-let detector: Promise<CodeDetector> | undefined;
-
-/**
- * The browser's own Barcode Detection API where it has one (Chrome on
- * Android), otherwise ours (./barcode_polyfill.web, the chunk
- * qr_decoder.web.ts fetches ahead; nothing else of it is imported here, so
- * that the scanner's chunk and its share no module). Made once; a failed
- * load (offline) is tried again at the next look.
- */
-function cameraDetector(): Promise<CodeDetector> {
-  detector ??= makeDetector().catch((error: unknown) => {
-    detector = undefined;
-    throw error;
-  });
-  return detector;
-}
-
-async function makeDetector(): Promise<CodeDetector> {
-  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  // Every format it reads, as expo-camera's scanner asks for every one the API names.
-  if (Native !== undefined) return new Native({ formats: await Native.getSupportedFormats() });
-  const { BarcodeDetector } = await import('./barcode_polyfill.web');
-  return new BarcodeDetector();
 }
 
 ({ useCameraPicture }) satisfies CameraPictureModule;

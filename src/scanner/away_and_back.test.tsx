@@ -35,7 +35,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [granted, async () => granted, async () => granted],
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const mockOpened: string[] = [];
 jest.mock('../platform/url_opener', () => ({
@@ -65,7 +65,7 @@ async function logIn() {
 }
 
 async function showScreen() {
-  const shown = await show(ScannerScreen, '/scanner');
+  const shown = await show(ScannerScreen);
   await ui.findText('Scannez un QR code');
   await settle();
   return shown;

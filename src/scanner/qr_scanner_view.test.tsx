@@ -4,7 +4,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
 import { CAMERA_BLOCKED_HINT, QrScannerView } from './qr_scanner_view';
-import type { ScanController, ScanResult } from './scan_stream';
 import { REPEAT_AFTER_MS } from './sightings';
 import { type CameraSessionHandle, useCameraSession } from './use_camera_session';
 
@@ -60,7 +59,7 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const onPhone = Platform.OS === 'web' ? it.skip : it;
 const onWeb = Platform.OS === 'web' ? it : it.skip;
@@ -72,10 +71,9 @@ const DENIED_FOR_GOOD = { granted: false, status: 'denied', canAskAgain: false }
 /** The monotonic clock the camera time comes from, moved by the test. */
 let now = 0;
 
-/** Shows the scanner, with its session as the screen holds it; `rerender()` renders it again with a new ready callback, as a parent would. */
+/** Shows the scanner, with its session as the screen holds it; `rerender()` renders it again with a new scan handler, as a parent would. */
 function showScanner(stillInView?: string) {
-  const results: ScanResult[] = [];
-  const controllers: ScanController[] = [];
+  const results: string[] = [];
   let rerender: () => void = () => undefined;
   let session: CameraSessionHandle | undefined;
   function Host() {
@@ -85,21 +83,13 @@ function showScanner(stillInView?: string) {
     session = camera;
     return (
       <PaperProvider>
-        <QrScannerView
-          camera={camera}
-          stillInView={() => stillInView}
-          onReady={(c) => {
-            controllers.push(c);
-            c.listen((r) => results.push(r));
-          }}
-        />
+        <QrScannerView camera={camera} stillInView={() => stillInView} onScan={(text) => results.push(text)} />
       </PaperProvider>
     );
   }
   const view = ui.render(<Host />);
   return {
     results,
-    controllers,
     rerender: () => ui.act(() => rerender()),
     camera: () => session!,
     unmount: view.unmount,
@@ -150,10 +140,9 @@ afterEach(() => {
 });
 
 describe('camera QR scanner', () => {
-  it('shows the back camera, allowing every format, and hands over one controller', async () => {
-    const { controllers, rerender } = showScanner();
+  it('shows the back camera, allowing every format', async () => {
+    const { rerender } = showScanner();
     await rerender();
-    expect(controllers).toHaveLength(1);
     const last = mockCamera.renders.at(-1);
     expect(last?.facing).toBe('back');
     expect(last?.barcodeScannerSettings?.barcodeTypes).toEqual(expect.arrayContaining(['qr', 'datamatrix', 'ean13']));
@@ -166,28 +155,27 @@ describe('camera QR scanner', () => {
     await rerender();
     report('parsed display', 'RAW-1');
     report('only-data');
-    expect(results).toEqual([{ text: 'RAW-1' }, { text: 'only-data' }]);
+    expect(results).toEqual(['RAW-1', 'only-data']);
   });
 
   it('delivers a code held in view once, and another code at once', () => {
     const { results } = showScanner();
     for (let i = 0; i < 20; i++) report('https://s.example/a');
     report('https://s.example/b');
-    expect(results).toEqual([{ text: 'https://s.example/a' }, { text: 'https://s.example/b' }]);
+    expect(results).toEqual(['https://s.example/a', 'https://s.example/b']);
   });
 
-  it('delivers a result without text as such', () => {
+  it('hands on nothing for a result without text', () => {
     const { results } = showScanner();
     report('');
-    expect(results).toEqual([{ text: undefined }]);
+    expect(results).toEqual([]);
   });
 
-  it('delivers nothing once its controller is disposed, and refuses a second subscriber', () => {
-    const { results, controllers } = showScanner();
-    const controller = controllers[0]!;
-    expect(() => controller.listen(() => undefined)).toThrow(/single subscriber/);
-    controller.dispose();
-    report('https://s.example/a');
+  it('hands on nothing once it has gone, whatever its camera still reports', () => {
+    const { results, unmount } = showScanner();
+    const handler = handlerOf();
+    unmount();
+    report('https://s.example/a', undefined, handler);
     expect(results).toEqual([]);
   });
 });
@@ -220,7 +208,7 @@ describe('away and back', () => {
     expect(mockCamera.mounts).toBe(2);
     // The new camera needs a moment before it reports again.
     reportAt('A', 1500, 1850, 2200);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
   it('delivers it again once the running camera has not seen it for the repeat delay', async () => {
@@ -230,14 +218,14 @@ describe('away and back', () => {
     await backInFront();
     cameraReady();
     reportAt('A', REPEAT_AFTER_MS + 1);
-    expect(results).toEqual([{ text: 'A' }, { text: 'A' }]);
+    expect(results).toEqual(['A', 'A']);
   });
 
   it('counts a code handed over as still in view from the start (a restart after it opened)', () => {
     const { results } = showScanner('A');
     reportAt('A', 300, 650);
     reportAt('B', 0);
-    expect(results).toEqual([{ text: 'B' }]);
+    expect(results).toEqual(['B']);
   });
 
   it('drops a report that comes while away, or from a camera already closed, and lets no time away count', async () => {
@@ -253,7 +241,7 @@ describe('away and back', () => {
     report('C', undefined, closed);
     // Back, the till's code still in view: the fresh camera sees it again.
     reportAt('A', 1500, 1850);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
   it('times sightings by a clock that never jumps: the wall clock moving on changes nothing', () => {
@@ -264,7 +252,7 @@ describe('away and back', () => {
     // Network time sets the phone's clock an hour on between two reports.
     wall.mockReturnValue(1_700_000_000_000 + 60 * 60 * 1000);
     reportAt('A', 350);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 });
 
@@ -284,12 +272,12 @@ describe('away and back', () => {
     ui.setAppState('active');
     now += 350;
     report('A');
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
     expect([mockCamera.mounted, mockCamera.mounts, mockCamera.reads]).toEqual([1, 1, 0]);
     expect(camera().cameraId).toBe(0);
     // B was never seen in front: it opens now.
     report('B');
-    expect(results).toEqual([{ text: 'A' }, { text: 'B' }]);
+    expect(results).toEqual(['A', 'B']);
   });
 
   it('leaving for the browser (inactive, then background) closes the camera; the return is one, with a fresh camera', () => {
@@ -306,7 +294,7 @@ describe('away and back', () => {
     cameraReady();
     now += 1000;
     report('A');
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
   it('keeps the torch lit through a brief interruption, and puts it out with the camera when away', () => {

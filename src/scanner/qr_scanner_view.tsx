@@ -5,9 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
-import { prepareDecoder } from '../platform/qr_decoder';
+import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
-import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';
 import { useCameraAccess } from './use_camera_access';
 import type { CameraSessionHandle } from './use_camera_session';
@@ -21,8 +20,8 @@ export const CAMERA_AREA_LABEL = 'Caméra : visez le QR code du commerçant';
 export interface QrScannerViewProps {
   /** The screen's camera session (useCameraSession): which camera is open, its torch, its clock. */
   camera: CameraSessionHandle;
-  /** Called once, when the view exists, with the controller of its results. */
-  onReady: (controller: ScanController) => void;
+  /** Each code the camera reads, once while it stays in view; never once the view has gone. */
+  onScan: (text: string) => void;
   /**
    * The text to count as in view from the start (the code opened just before
    * a restart), asked for when the view first shows: on the web the screen
@@ -39,24 +38,21 @@ export interface QrScannerViewProps {
  * away and opens a fresh one on return. The view has the camera permission
  * itself, each time it needs the camera (useCameraAccess).
  */
-export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewProps) {
+export function QrScannerView({ camera, onScan, stillInView }: QrScannerViewProps) {
   useEffect(prepareDecoder, []);
   const { permission, blocked, askAgain } = useCameraAccess(camera);
   const { session } = camera;
 
-  const stream = useRef<ScanStream | undefined>(undefined);
   const sightings = useRef<Sightings>(new Map());
-
-  const latestOnReady = useLatest(onReady);
+  // A camera's report may come after the view has gone (a decode under way): it hands on nothing then.
+  const latestOnScan = useLatest(onScan);
+  const shown = useRef(true);
   useEffect(() => {
-    const created = new ScanStream();
-    stream.current = created;
-    latestOnReady.current(created);
+    shown.current = true;
     return () => {
-      created.dispose();
-      if (stream.current === created) stream.current = undefined;
+      shown.current = false;
     };
-  }, [latestOnReady]);
+  }, []);
 
   useEffect(() => {
     const text = stillInView?.();
@@ -67,14 +63,10 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
   /** One report of camera `from`: dropped by the session unless that camera is open and the app in front. */
   const onCode = (from: number, text: string | undefined) => {
     const at = session.report(from);
-    if (at === undefined) return;
-    if (text === undefined) {
-      stream.current?.push({ text: undefined });
-      return;
-    }
+    if (at === undefined || text === undefined || !shown.current) return;
     const sighting = noteSighting(sightings.current, text, at);
     sightings.current = sighting.seen;
-    if (sighting.deliver) stream.current?.push({ text });
+    if (sighting.deliver) latestOnScan.current(text);
   };
 
   let content;
