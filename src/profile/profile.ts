@@ -18,12 +18,15 @@ const LOGIN_ENTRIES = {
  * The stored profile: each key once, with the type it always holds. Beside
  * the login's entries, the scanner keeps the text of the last code it opened
  * and when (ms since the epoch), so that a relaunched app does not open the
- * code still in front of the camera again. Log-out removes them all.
+ * code still in front of the camera again; and every login notes when it
+ * started (ms since the epoch), so that of two logins at once in two tabs
+ * the later one is kept. Log-out removes them all.
  */
 export const PROFILE = {
   ...LOGIN_ENTRIES,
   lastOpened: 'string',
   lastOpenedAt: 'int',
+  loginStartedAt: 'int',
 } as const;
 
 export type ProfileSchema = typeof PROFILE;

@@ -62,18 +62,30 @@ export function useProfileState<T>(select: (snapshot: ProfileSnapshot) => T): T 
  * from an effect: the component itself does not re-render for it.
  */
 export function useWhenLoggedOut(onLoggedOut: () => void): void {
+  useOnceLoggedIn(false, onLoggedOut);
+}
+
+/**
+ * Calls `onLoggedIn` once a customer is logged in, here or in another tab
+ * (whose login is then this tab's too), from an effect.
+ */
+export function useWhenLoggedIn(onLoggedIn: () => void): void {
+  useOnceLoggedIn(true, onLoggedIn);
+}
+
+function useOnceLoggedIn(wanted: boolean, then: () => void): void {
   const session = useSession();
-  const latest = useLatest(onLoggedOut);
+  const latest = useLatest(then);
   useEffect(() => {
     let told = false;
     const check = () => {
       const { start, loggedIn } = session.getSnapshot();
       // Not while the store is still opening: nobody is logged in or out yet.
-      if (told || start !== 'ready' || loggedIn) return;
+      if (told || start !== 'ready' || loggedIn !== wanted) return;
       told = true;
       latest.current();
     };
     check();
     return session.subscribe(check);
-  }, [session, latest]);
+  }, [session, latest, wanted]);
 }

@@ -6,6 +6,7 @@ import {
   getProfileStore,
   type ProfileEntry,
   type ProfileStore,
+  readEntry,
   readLoggedIn,
   readPourcentage,
   readText,
@@ -72,6 +73,13 @@ export interface ProfileDependencies {
   readonly foreground?: () => boolean;
 }
 
+/** When a login started, as noted in the store, and the note it replaced there. */
+interface LoginStamp {
+  readonly store: ProfileStore;
+  readonly at: bigint;
+  readonly replaced: bigint | undefined;
+}
+
 const NOTHING_SHOWN: ShownProfile = { pourcentage: 0n, merchantName: '' };
 
 function describe(error: unknown): string {
@@ -84,7 +92,9 @@ function describe(error: unknown): string {
  * service, the log-out, other tabs' changes, and the last-opened record.
  *
  * Every login, log-out and change of customer in another tab starts a new
- * session; an answer that comes back for an older one writes nothing. A
+ * session; a refresh answered for an older one writes nothing. Of two
+ * logins, the one started later is kept, in this tab or across tabs (each
+ * notes its start in the store), whichever answer comes back first. A
  * login writes each entry as soon as it is worked out (a member of the wrong
  * type stops it with the earlier ones set and "isRegistered" not); a refresh
  * writes only a whole good answer for the same customer.
@@ -94,6 +104,8 @@ export class ProfileSession implements ProfileApi {
   private store: ProfileStore | undefined;
   private customer = '';
   private session = 0;
+  /** Counts this tab's logins and log-outs: an answer to an earlier login of this tab writes nothing. */
+  private logins = 0;
   private lastCheckAt: number | undefined;
   private refreshing = false;
   private rises = 0;
@@ -153,26 +165,28 @@ export class ProfileSession implements ProfileApi {
     // Read once: the code checked is the code stored, even if the field is edited meanwhile.
     const code = fieldText.trim();
     const session = ++this.session;
+    const login = ++this.logins;
     this.lastCheckAt = this.now();
+    const stamp = this.stampLoginStart();
     const answer = await this.check(code);
-    if (answer.kind !== 'accepted') return answer;
+    if (answer.kind !== 'accepted') return this.unstamped(stamp, answer);
     // A profile without a code is no login: an empty code the service accepts is told as refused, and kept nowhere.
-    if (code === '') return { kind: 'refused', answer: {} };
+    if (code === '') return this.unstamped(stamp, { kind: 'refused', answer: {} });
     let store: ProfileStore;
     try {
       store = this.store ?? (await this.openStore());
     } catch (error) {
-      return networkError('device', describe(error));
+      return this.unstamped(stamp, networkError('device', describe(error)));
     }
-    if (session !== this.session) return { kind: 'superseded' };
+    if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
     try {
       for (const [key, value] of answer.entries()) this.write(store, [key, value] as ProfileEntry);
     } catch (error) {
       debugLine('Échec de la connexion : ', describe(error));
-      return networkError('unreadable', describe(error));
+      return this.unstamped(stamp, networkError('unreadable', describe(error)));
     } finally {
       // What was set is set, whole or in part: the panel and the links follow the store.
-      if (session === this.session) this.adopt(store, undefined);
+      this.adopt(store, undefined);
     }
     return { kind: 'accepted' };
   }
@@ -222,6 +236,7 @@ export class ProfileSession implements ProfileApi {
 
   async logOut(): Promise<void> {
     const session = ++this.session;
+    ++this.logins;
     const store = this.store ?? (await this.openStore());
     await store.clear();
     // Another tab may have logged in meanwhile: then this tab follows that login.
@@ -257,8 +272,49 @@ export class ProfileSession implements ProfileApi {
     }
   }
 
+  /**
+   * Notes in the store when this login started, for every tab to see (the
+   * other tabs hear of it long before this login's answer can come back);
+   * with the note it replaced, to put back should this login keep nothing.
+   */
+  private stampLoginStart(): LoginStamp | undefined {
+    const store = this.store;
+    if (store === undefined) return undefined;
+    const at = BigInt(Math.trunc(this.now()));
+    const replaced = readEntry(store, 'loginStartedAt');
+    this.write(store, ['loginStartedAt', at]);
+    return { store, at, replaced };
+  }
+
+  /**
+   * Whether this login's answer comes too late to be kept: this tab logged
+   * in again or out since, or, across tabs, the store's note says a login
+   * started later (the later login wins, whichever answer comes first) or
+   * is gone (a log-out). Without a note of its own (the store was not open
+   * when it started), any change of customer since ends it.
+   */
+  private loginSuperseded(login: number, session: number, stamp: LoginStamp | undefined, store: ProfileStore): boolean {
+    if (login !== this.logins) return true;
+    if (stamp === undefined) return session !== this.session;
+    const latest = readEntry(store, 'loginStartedAt');
+    return latest === undefined || latest > stamp.at;
+  }
+
+  /** A login that keeps no profile takes its note back, so an earlier login still on its way in another tab is kept. */
+  private unstamped<T>(stamp: LoginStamp | undefined, outcome: T): T {
+    if (stamp !== undefined && readEntry(stamp.store, 'loginStartedAt') === stamp.at) {
+      if (stamp.replaced === undefined) {
+        stamp.store.remove('loginStartedAt').catch((error: unknown) => logFailure('Login note not removed', error));
+      } else this.write(stamp.store, ['loginStartedAt', stamp.replaced]);
+    }
+    return outcome;
+  }
+
   /** Sets one entry without waiting for the device; a refused write is logged. */
-  private write(store: ProfileStore, [key, value]: ProfileEntry | ['lastOpened', string] | ['lastOpenedAt', bigint]) {
+  private write(
+    store: ProfileStore,
+    [key, value]: ProfileEntry | ['lastOpened', string] | ['lastOpenedAt' | 'loginStartedAt', bigint],
+  ) {
     writeEntry(store, key, value).catch((error: unknown) => logFailure(`Stored profile entry ${key} not kept`, error));
   }
 
