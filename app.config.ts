@@ -124,13 +124,24 @@ function withWebBasePath(config: ExpoConfig, basePath: string): ExpoConfig {
   return basePath === '' ? config : { ...config, experiments: { ...config.experiments, baseUrl: basePath } };
 }
 
+/**
+ * The first reason this environment's settings cannot make a build, or
+ * undefined. Release bundling (expo export, the native builds' export:embed)
+ * runs with NODE_ENV=production; EAS sets EAS_BUILD_PROFILE on its build
+ * machines. The web build asks it before its export, to fail with the
+ * reason alone rather than with Expo's report of a config that threw.
+ */
+export function configProblem(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const value = env[SERVICE_URL_VARIABLE];
+  return (
+    serviceUrlProblem(value, env.NODE_ENV === 'production') ??
+    easBuildProblem(value, env.EAS_BUILD_PROFILE) ??
+    basePathProblem(env[BASE_PATH_VARIABLE])
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const value = process.env.EXPO_PUBLIC_SERVICE_URL;
-  // Release bundling (expo export, the native builds' export:embed) runs with NODE_ENV=production.
-  // EAS sets EAS_BUILD_PROFILE on its build machines.
-  const problem =
-    serviceUrlProblem(value, process.env.NODE_ENV === 'production') ??
-    easBuildProblem(value, process.env.EAS_BUILD_PROFILE);
+  const problem = configProblem(process.env);
   if (problem !== undefined) throw new Error(problem);
   return withWebBasePath(config as ExpoConfig, webBasePath(process.env[BASE_PATH_VARIABLE]));
 };

@@ -71,11 +71,11 @@ export interface Site {
   readonly inject?: string;
 }
 
-/** Where a site's injected script is served. */
-export const INJECTED_SCRIPT = '/e2e-camera.js';
-
 /** Apache's modules for the journeys, as Debian enables them (with mod_rewrite and mod_headers, which it does not). */
 export const MODULES_ON = ['mpm_prefork', 'authz_core', 'mime', 'dir', 'filter', 'deflate', 'rewrite', 'headers'];
+
+/** Where a site's injected script is served. */
+export const INJECTED_SCRIPT = '/e2e-camera.js';
 
 export interface Apache {
   /** http://127.0.0.1:<port> of each site, in order. */

@@ -239,64 +239,6 @@ describe("the web app on the service's own Apache, under /app", () => {
   });
 });
 
-// The same deployment in the engines of the phones without Chromium. Their
-// camera is the test's script, which this Apache names in each page.
-describe.each(['firefox', 'webkit'] as const)("the web app on the service's own Apache, in %s", (engine) => {
-  let apache: Apache;
-  let browser: EngineBrowser | undefined;
-
-  beforeAll(async () => {
-    const dir = `${SITE_DIR}-${engine}`;
-    const docroot = makeSite(dir, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
-    apache = await startApache(`${dir}-server`, [{ port: APACHE_PORT, docroot, inject: cameraScript(engine) }]);
-  });
-  afterAll(async () => {
-    await apache?.stop();
-  });
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
-
-  it('logs in with one same-origin POST, a scanned link opens once with the code, and the worker keeps to /app/', async () => {
-    const b = await launchEngine(engine, 'apache-same-origin');
-    browser = b;
-    const merchant = `${ORIGIN}/offre.php`;
-    await b.goto(APP);
-    await shows(b, 'Connexion');
-    await b.type(FIELD, CODE);
-    await b.click('Se connecter');
-    await shows(b, 'Scanner QR Code');
-    await shows(b, 'Commerçant : Café des Arts');
-    await shows(b, 'Profil : 10%');
-    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
-    await b.shot('scanner');
-
-    await until(`a live camera picture in ${engine}`, () => livePicture(b));
-    await engineCameraShows(b, merchant);
-    // The tap was the login's, long over: the link takes the app's tab.
-    await until("the merchant's page", async () => (await b.url()).startsWith(merchant));
-    expect(await b.url()).toBe(`${merchant}?email=${CODE}`);
-    await shows(b, `Code client reçu : ${CODE}`);
-    await b.back();
-    await shows(b, 'Scanner QR Code');
-    await engineCameraShows(b, merchant);
-    // The code stays in view: the repeat rule opens nothing more.
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(await b.url()).toBe(APP);
-    expect(apache.requests().filter((r) => r.startsWith('GET /offre.php'))).toEqual([
-      `GET /offre.php?email=${CODE} HTTP/1.1`,
-    ]);
-    const scope = await b.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return 'none';
-      return (await navigator.serviceWorker.ready).scope;
-    }, null);
-    if (scope === 'none') console.warn(`${engine}: no service worker under automation; its scope is not checked`);
-    else expect(scope).toBe(APP);
-    expect(await policyViolations(b)).toEqual([]);
-  });
-});
-
 /**
  * The build's folder on Apache as Debian ships it (neither mod_rewrite nor
  * mod_headers, mod_deflate on; the site's folder with AllowOverride None and,
@@ -380,5 +322,63 @@ describe("the web app under /app on Debian's stock Apache, then the deployment s
     expect(await serviceWorkerActive(session.page)).toBe(`${APP}sw.js`);
     expect(session.policyViolations).toEqual([]);
     expect(policyComplaintsOf(session)).toEqual([]);
+  });
+});
+
+// The same deployment in the engines of the phones without Chromium. Their
+// camera is the test's script, which this Apache names in each page.
+describe.each(['firefox', 'webkit'] as const)("the web app on the service's own Apache, in %s", (engine) => {
+  let apache: Apache;
+  let browser: EngineBrowser | undefined;
+
+  beforeAll(async () => {
+    const dir = `${SITE_DIR}-${engine}`;
+    const docroot = makeSite(dir, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+    apache = await startApache(`${dir}-server`, [{ port: APACHE_PORT, docroot, inject: cameraScript(engine) }]);
+  });
+  afterAll(async () => {
+    await apache?.stop();
+  });
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  it('logs in with one same-origin POST, a scanned link opens once with the code, and the worker keeps to /app/', async () => {
+    const b = await launchEngine(engine, 'apache-same-origin');
+    browser = b;
+    const merchant = `${ORIGIN}/offre.php`;
+    await b.goto(APP);
+    await shows(b, 'Connexion');
+    await b.type(FIELD, CODE);
+    await b.click('Se connecter');
+    await shows(b, 'Scanner QR Code');
+    await shows(b, 'Commerçant : Café des Arts');
+    await shows(b, 'Profil : 10%');
+    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    await b.shot('scanner');
+
+    await until(`a live camera picture in ${engine}`, () => livePicture(b));
+    await engineCameraShows(b, merchant);
+    // The tap was the login's, long over: the link takes the app's tab.
+    await until("the merchant's page", async () => (await b.url()).startsWith(merchant));
+    expect(await b.url()).toBe(`${merchant}?email=${CODE}`);
+    await shows(b, `Code client reçu : ${CODE}`);
+    await b.back();
+    await shows(b, 'Scanner QR Code');
+    await engineCameraShows(b, merchant);
+    // The code stays in view: the repeat rule opens nothing more.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await b.url()).toBe(APP);
+    expect(apache.requests().filter((r) => r.startsWith('GET /offre.php'))).toEqual([
+      `GET /offre.php?email=${CODE} HTTP/1.1`,
+    ]);
+    const scope = await b.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return 'none';
+      return (await navigator.serviceWorker.ready).scope;
+    }, null);
+    if (scope === 'none') console.warn(`${engine}: no service worker under automation; its scope is not checked`);
+    else expect(scope).toBe(APP);
+    expect(await policyViolations(b)).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ export function engineJourney(engine: EngineName, customers?: readonly Customer[
       },
     });
   beforeAll(async () => {
-    app = await serveWeb(WEB_BUILD_DIR, inject);
+    app = await serveWeb(WEB_BUILD_DIR, { inject });
     standIn = await start();
   });
   afterAll(async () => {
@@ -71,7 +71,7 @@ export function engineJourney(engine: EngineName, customers?: readonly Customer[
       return browser;
     },
     async serveAnother() {
-      const served = await serveWeb(WEB_BUILD_DIR, inject);
+      const served = await serveWeb(WEB_BUILD_DIR, { inject });
       extra.push(served);
       return served;
     },

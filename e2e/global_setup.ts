@@ -1,4 +1,5 @@
 import { ensureApache } from './apache';
+import { describeChromium } from './chromium';
 import { ensureEngines } from './engines';
 import { buildWeb } from './web_build';
 
@@ -7,5 +8,6 @@ export default async function globalSetup(): Promise<void> {
   // Firefox ESR, WebKitGTK's driver and Xvfb, else it stops naming them.
   ensureApache();
   ensureEngines();
+  console.log(`Journeys' browser: ${describeChromium()}`);
   await buildWeb();
 }

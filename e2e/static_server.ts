@@ -89,6 +89,12 @@ export interface StaticOptions {
   /** Headers sent with every answer (the build's security headers). */
   readonly headers?: readonly (readonly [string, string])[];
   /**
+   * Asked at each request: a slow network or a file gone from the host for
+   * this path (a chunk after a release that removed it), or undefined to
+   * serve it as usual.
+   */
+  readonly withhold?: (pathname: string) => Withheld | undefined;
+  /**
    * A script of the test's own, run first in every HTML page served (the
    * camera of the journeys in Firefox and WebKit, page_camera.ts); only these
    * answers' Content-Security-Policy lets it run, by its hash.
@@ -109,6 +115,9 @@ export function htmlAnswer(
   if (name !== undefined && policy !== undefined) out[name] = policy;
   return { headers: out, body: Buffer.from(html) };
 }
+
+/** A request answered late (`delayMs`), or with a 404 as a host without the file answers. */
+export type Withheld = { readonly delayMs: number } | { readonly missing: true };
 
 /** Serves `dir`; nothing may be cached, so that every visit is a first one. */
 export function serveStatic(dir: string, options: StaticOptions = {}): Promise<Served> {
@@ -139,6 +148,20 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
       ...(options.gzip ? { Vary: 'Accept-Encoding' } : {}),
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     };
+    const withheld = options.withhold?.(pathname);
+    if (withheld !== undefined && 'missing' in withheld) {
+      res.writeHead(404, { 'Content-Type': 'text/plain', ...headers }).end('not found');
+      return;
+    }
+    if (withheld !== undefined) {
+      const timer = setTimeout(() => serve(res, pathname, gzip, headers), withheld.delayMs);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    serve(res, pathname, gzip, headers);
+  });
+
+  function serve(res: http.ServerResponse, pathname: string, gzip: boolean, headers: Record<string, string>): void {
     const page = pages.get(pathname);
     if (page !== undefined) {
       const html = htmlAnswer(headers, page.plain, options.inject);
@@ -159,6 +182,6 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
     const body = gzip ? (compressed.get(file) ?? gzipSync(readFileSync(file))) : readFileSync(file);
     res.writeHead(200, { 'Content-Type': contentType(file), ...headers });
     res.end(body);
-  });
+  }
   return listen(server);
 }

@@ -128,6 +128,28 @@ async function addServiceWorker(dir, basePath = '') {
   return { count, size, filePaths, buildId };
 }
 
+/**
+ * app.config.ts's own vetting (configProblem), asked before the export: Expo
+ * would report a config that throws with its stack, twice. The file is
+ * TypeScript that Node may not read natively, so Babel strips its types.
+ */
+function configProblem(env) {
+  const babel = require('@babel/core');
+  const file = path.join(ROOT, 'app.config.ts');
+  const { code } = babel.transformFileSync(file, {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  });
+  const Module = require('node:module');
+  const config = new Module(file);
+  config.filename = file;
+  config.paths = Module._nodeModulePaths(ROOT);
+  config._compile(code, file);
+  return config.exports.configProblem(env);
+}
+
 /** Runs a command to its end, its output passed through; rejects on failure. */
 function run(cmd, args, env) {
   return new Promise((resolve, reject) => {
@@ -204,6 +226,8 @@ const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTI
  * would otherwise keep an inlined service address from an earlier build.
  */
 async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
+  const problem = configProblem({ ...env, NODE_ENV: 'production' });
+  if (problem !== undefined) throw new Error(problem);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     ...TREE_SHAKING,
     ...env,
@@ -267,6 +291,7 @@ if (require.main === module) {
 
 module.exports = {
   buildWeb,
+  configProblem,
   addServiceWorker,
   writeHostFiles,
   buildIdOf,

@@ -1,12 +1,13 @@
 // What the service worker does with each kind of path. A file taken for
 // hashed when it is not would never be updated on the device; a navigation
 // fallback over a file's path would answer it with the app's page.
-import { basePathProblem, webBasePath } from '../../app.config';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildIdOf, HASHED_NAME, underBasePath, workboxOptions } from './web';
+import { basePathProblem, webBasePath } from '../../app.config';
+import { buildIdOf, configProblem, HASHED_NAME, underBasePath, workboxOptions } from './web';
 
 describe("the web build's service worker settings", () => {
   it.each([
@@ -149,5 +150,38 @@ describe('the web base path setting', () => {
   ])('refuses %p, saying why', (value, reason) => {
     expect(basePathProblem(value)).toMatch(reason);
     expect(() => webBasePath(value)).toThrow(reason);
+  });
+});
+
+describe('a setting the build cannot use', () => {
+  // Said once, before any export starts, with no stack: the command's whole
+  // error output is app.config.ts's reason.
+  it.each([
+    [{}, /^EXPO_PUBLIC_SERVICE_URL is not set\. /],
+    [
+      { EXPO_PUBLIC_SERVICE_URL: 'http://fidelite.example.com' },
+      /^EXPO_PUBLIC_SERVICE_URL="http:\/\/fidelite\.example\.com" must use https/,
+    ],
+    [{ EXPO_PUBLIC_SERVICE_URL: 'http://192.168.1.20:8787' }, /private-network address is for development runs only/],
+    [
+      { EXPO_PUBLIC_SERVICE_URL: 'https://fidelite.example.com', FIDELITE_WEB_BASE_PATH: 'app' },
+      /^FIDELITE_WEB_BASE_PATH="app"/,
+    ],
+  ])('%p', (settings, reason) => {
+    const outDir = mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+    rmSync(outDir, { recursive: true });
+    const env: Record<string, string | undefined> = { ...process.env, ...settings };
+    if (!('EXPO_PUBLIC_SERVICE_URL' in settings)) delete env.EXPO_PUBLIC_SERVICE_URL;
+    if (!('FIDELITE_WEB_BASE_PATH' in settings)) delete env.FIDELITE_WEB_BASE_PATH;
+    const result = spawnSync(process.execPath, [path.join(__dirname, 'web.js'), '--output-dir', outDir], {
+      env: env as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(reason);
+    expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(result.stderr).toBe(`${configProblem({ ...env, NODE_ENV: 'production' })}\n`);
+    expect(existsSync(outDir)).toBe(false);
   });
 });
