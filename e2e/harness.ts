@@ -23,12 +23,17 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
  * its .htaccess sets, the Content-Security-Policy above all, so that every
  * journey runs under the policy a real host sends.
  */
-export function serveWeb(dir: string = WEB_BUILD_DIR, options: Pick<StaticOptions, 'withhold'> = {}): Promise<Served> {
+export function serveWeb(
+  dir: string = WEB_BUILD_DIR,
+  options: Pick<StaticOptions, 'withhold' | 'inject'> = {},
+): Promise<Served> {
+  return serveStatic(dir, { ...options, headers: buildHeaders(dir) });
+}
+
+/** The headers the build's .htaccess sets, as a host sends them. */
+export function buildHeaders(dir: string = WEB_BUILD_DIR): [string, string][] {
   const htaccess = path.join(dir, '.htaccess');
-  return serveStatic(dir, {
-    ...options,
-    headers: existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [],
-  });
+  return existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [];
 }
 
 export interface Session {

@@ -32,7 +32,7 @@ export interface LoginState {
 }
 
 /** The login check run from the screen: one at a time, then the scanner or a dialog. */
-export function useLogin(navigation: ScreenProps<'/login'>['navigation']): LoginState {
+export function useLogin(navigation: ScreenProps['navigation']): LoginState {
   const api = useProfileApi();
   const [isLoading, setIsLoading] = useState(false);
   const [failure, setFailure] = useState<CheckFailure | null>(null);

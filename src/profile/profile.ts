@@ -60,7 +60,22 @@ export function readIsRegistered(store: ProfileStore): boolean {
  * login: links would go out without the customer, so the app asks for one.
  */
 export function readLoggedIn(store: ProfileStore): boolean {
-  return readIsRegistered(store) && readText(store, 'email') !== '';
+  return readIsRegistered(store) && readCustomerCode(store) !== '';
+}
+
+/** The customer code links are opened with (stored as "email"); "" when none. */
+export function readCustomerCode(store: ProfileStore): string {
+  return readText(store, 'email');
+}
+
+/** The code the service answered for (its "sim"): a refresh keeps only an answer for the same one. */
+export function readServiceCode(store: ProfileStore): string {
+  return readText(store, 'sim');
+}
+
+/** The merchant's name the panel shows (stored as "taught"). */
+export function readMerchantName(store: ProfileStore): string {
+  return readText(store, 'taught');
 }
 
 export function readPourcentage(store: ProfileStore): bigint {

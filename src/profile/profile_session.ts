@@ -7,9 +7,11 @@ import {
   type ProfileEntry,
   type ProfileStore,
   readEntry,
+  readCustomerCode,
   readLoggedIn,
+  readMerchantName,
   readPourcentage,
-  readText,
+  readServiceCode,
   writeEntry,
 } from './profile';
 import { riseOver } from './rise';
@@ -172,12 +174,9 @@ export class ProfileSession implements ProfileApi {
     if (answer.kind !== 'accepted') return this.unstamped(stamp, answer);
     // A profile without a code is no login: an empty code the service accepts is told as refused, and kept nowhere.
     if (code === '') return this.unstamped(stamp, { kind: 'refused', answer: {} });
-    let store: ProfileStore;
-    try {
-      store = this.store ?? (await this.openStore());
-    } catch (error) {
-      return this.unstamped(stamp, networkError('device', describe(error)));
-    }
+    const store = this.store;
+    // Only once the session has stopped (the app went away): nothing to write to.
+    if (store === undefined) return this.unstamped(stamp, networkError('device', 'the store is closed'));
     if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
     try {
       for (const [key, value] of answer.entries()) this.write(store, [key, value] as ProfileEntry);
@@ -221,7 +220,7 @@ export class ProfileSession implements ProfileApi {
         return this.kept('the app left the screen during the check');
       }
       const sim = entries.find(([key]) => key === 'sim')?.[1];
-      if (sim !== readText(store, 'sim'))
+      if (sim !== readServiceCode(store))
         return this.kept(`the service answered for another customer (${String(sim)})`);
       const before = this.snapshot.shown.pourcentage;
       for (const entry of entries) this.write(store, entry);
@@ -237,7 +236,8 @@ export class ProfileSession implements ProfileApi {
   async logOut(): Promise<void> {
     const session = ++this.session;
     ++this.logins;
-    const store = this.store ?? (await this.openStore());
+    const store = this.store;
+    if (store === undefined) throw new Error('the store is closed');
     await store.clear();
     // Another tab may have logged in meanwhile: then this tab follows that login.
     if (session !== this.session) return this.adopt(store, undefined);
@@ -264,7 +264,7 @@ export class ProfileSession implements ProfileApi {
 
   /** Another tab changed the entries: a change of customer ends this session. */
   private takeExternalChange(store: ProfileStore): void {
-    if (readLoggedIn(store) !== this.snapshot.loggedIn || readText(store, 'email') !== this.customer) {
+    if (readLoggedIn(store) !== this.snapshot.loggedIn || readCustomerCode(store) !== this.customer) {
       ++this.session;
       this.adopt(store, undefined);
     } else {
@@ -326,9 +326,9 @@ export class ProfileSession implements ProfileApi {
   /** Shows what the store holds now. */
   private adopt(store: ProfileStore, rise: Rise | undefined): void {
     const loggedIn = readLoggedIn(store);
-    this.customer = loggedIn ? readText(store, 'email') : '';
+    this.customer = loggedIn ? readCustomerCode(store) : '';
     const shown = loggedIn
-      ? { pourcentage: readPourcentage(store), merchantName: readText(store, 'taught') }
+      ? { pourcentage: readPourcentage(store), merchantName: readMerchantName(store) }
       : NOTHING_SHOWN;
     const same =
       this.snapshot.start === 'ready' &&

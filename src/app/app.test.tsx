@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { ui } from '../jest/screen_testing';
-import { App } from './main';
-import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
+import { ui } from '../../jest/screen_testing';
+import { App } from './app';
+import { KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
-jest.mock('./scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
-jest.mock('./platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
