@@ -18,14 +18,17 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       '.expo/*',
+      // Made or copied (the decoder's worker from src/qr_decoder/worker.js).
       'public/*',
-      // The decoder's worker is ours; the rest of public/ is made or copied.
-      '!public/qr_decoder_worker.js',
     ],
   },
   {
-    files: ['public/qr_decoder_worker.js'],
+    files: ['src/qr_decoder/worker.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.worker } },
+  },
+  {
+    files: ['src/qr_decoder/copy_assets.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'tools/**', 'bench/**', 'scripts/**', '*.config.js'],

@@ -7,11 +7,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadCustomers, startStandIn } from '../tools/stand-in/server';
-import { type Apache, ensureApache, makeSite, SITE_FIXTURES, startApache } from './apache';
+import { type Apache, ensureApache, makeSite, servedFolder, SITE_FIXTURES, startApache } from './apache';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, SERVICE_URL, type Session } from './harness';
 import { ROOT } from './web_build';
 
-const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-cross-origin');
+const SITE_DIR = servedFolder('apache-cross-origin');
 const CORS_LINES = path.join(ROOT, 'deploy', 'apache', 'cors_for_another_origin.php');
 const EXAMPLE_ORIGIN = 'https://app.example.com';
 const CODE = 'DEMO-001';

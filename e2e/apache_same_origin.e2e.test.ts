@@ -6,9 +6,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { loadCustomers } from '../tools/stand-in/server';
-import { type Apache, APACHE_PORT, ensureApache, makeSite, startApache } from './apache';
+import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
 import { cameraShows } from './controlled_camera';
 import { openBrowser, seedStorage, type Session } from './harness';
@@ -17,7 +18,7 @@ import { waitForOpens, watchOpens } from './journey';
 import { buildWeb, ROOT } from './web_build';
 
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
-const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-same-origin');
+const SITE_DIR = servedFolder('apache-same-origin');
 const BASE = '/app';
 const ORIGIN = `http://127.0.0.1:${APACHE_PORT}`;
 const APP = `${ORIGIN}${BASE}/`;
@@ -43,6 +44,7 @@ const BROWSER_HEADERS = new Set([
   'sec-fetch-site',
 ]);
 const THIRTY_DAYS = 30 * 24 * 3600;
+const policyComplaintsOf = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
 
 describe("the web app on the service's own Apache, under /app", () => {
   let apache: Apache;
@@ -75,8 +77,6 @@ describe("the web app on the service's own Apache, under /app", () => {
     await session.context.grantPermissions(['camera'], { origin: ORIGIN });
     return { s: session, violations: session.policyViolations };
   }
-
-  const policyComplaints = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
 
   it('sends the security headers, revalidates the page and the worker, keeps hashed files a year, types the decoder', async () => {
     const page = await fetch(APP);
@@ -170,7 +170,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await shown.getByText(`Code client reçu : ${CODE}`).waitFor();
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('after a second visit the worker controls /app/ only: the same tab reaches a page of the site, and the server sees it', async () => {
@@ -194,7 +194,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await page.getByText('Service de fidélité', { exact: true }).waitFor();
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('offline, a reload of /app/ shows the scanner', async () => {
@@ -219,7 +219,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await s.shot('offline-scanner');
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('the page names only files under /app/', () => {
@@ -227,5 +227,91 @@ describe("the web app on the service's own Apache, under /app", () => {
     const urls = [...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => m[1]);
     expect(urls.length).toBeGreaterThan(3);
     expect(urls.filter((u) => !u?.startsWith('/app/'))).toEqual([]);
+  });
+});
+
+/**
+ * The build's folder on Apache as Debian ships it (neither mod_rewrite nor
+ * mod_headers, mod_deflate on; the site's folder with AllowOverride None and,
+ * as some sites have it, Options None), then each step of
+ * docs/deployment.md in turn: check:deploy fails at each step short of the
+ * last, naming the next step, and passes at the last, where the app works
+ * under its headers.
+ */
+describe("the web app under /app on Debian's stock Apache, then the deployment steps", () => {
+  const STOCK_DIR = servedFolder('apache-debian-stock');
+  const STOCK_MODULES = MODULES_ON.filter((m) => m !== 'rewrite' && m !== 'headers');
+  let docroot: string;
+  let apache: Apache | undefined;
+  let session: Session | undefined;
+
+  beforeAll(() => {
+    docroot = makeSite(STOCK_DIR, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+    await apache?.stop();
+    apache = undefined;
+  });
+
+  /** Apache as Debian has it, with `appFolder` lines for /app (the steps' <Directory>), `modules` on, `server` lines beside. */
+  async function serve({ appFolder = '', modules = STOCK_MODULES, server = '' } = {}) {
+    const extra = `${server}\n  <Directory "${docroot}/app">\n${appFolder}\n  </Directory>`;
+    await apache?.stop();
+    apache = await startApache(
+      `${STOCK_DIR}-server`,
+      [{ port: APACHE_PORT, docroot, allowOverride: 'None', options: 'None', extra }],
+      {
+        modules,
+      },
+    );
+    return checkDeploy(APP);
+  }
+  const failures = (rows: { name: string; ok: boolean; fix?: string }[]) =>
+    Object.fromEntries(rows.filter((r) => !r.ok).map((r) => [r.name, r.fix]));
+
+  it('check:deploy names each step in turn, then passes, and the app works under its headers', async () => {
+    // As shipped: the .htaccess is not read at all.
+    const stock = failures((await serve()).rows);
+    expect(stock).toMatchObject({
+      'Content-Security-Policy': expect.stringMatching(
+        /^AllowOverride FileInfo in the <Directory> of the app's folder/,
+      ),
+      'framing refused (frame-ancestors or X-Frame-Options)': expect.stringMatching(/AllowOverride FileInfo/),
+      'X-Content-Type-Options': expect.stringMatching(/AllowOverride FileInfo/),
+      'the route /app/scanner answers the page': expect.stringMatching(/^a2enmod rewrite/),
+      'index.html revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange in the server's config/),
+      'sw.js revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange/),
+    });
+    // The server-side fix it names for revalidations is one.
+    const altered = failures((await serve({ server: '  DeflateAlterETag NoChange' })).rows);
+    expect(Object.keys(altered).filter((name) => /revalidation answers 304/.test(name))).toEqual([]);
+
+    // Step 1, AllowOverride FileInfo: the .htaccess is read, and without its modules Apache refuses to serve.
+    const noModules = failures((await serve({ appFolder: '    AllowOverride FileInfo' })).rows);
+    expect(noModules["the app's page"]).toMatch(/^a2enmod rewrite headers && systemctl restart apache2/);
+    expect(apache?.errors()).toContain(
+      "Invalid command 'RewriteEngine', perhaps misspelled or defined by a module not included",
+    );
+
+    // Step 2, a2enmod rewrite headers: Options None forbids mod_rewrite in the .htaccess.
+    const optionsNone = failures((await serve({ appFolder: '    AllowOverride FileInfo', modules: MODULES_ON })).rows);
+    expect(optionsNone["the app's page"]).toMatch(
+      /^Options \+SymLinksIfOwnerMatch in the <Directory> of the app's folder/,
+    );
+    expect(apache?.errors()).toContain('AH00670');
+
+    // Step 3, Options +SymLinksIfOwnerMatch: every row passes.
+    const steps = '    AllowOverride FileInfo\n    Options +SymLinksIfOwnerMatch';
+    expect(failures((await serve({ appFolder: steps, modules: MODULES_ON })).rows)).toEqual({});
+    session = await openBrowser({ name: 'apache-debian-stock-steps' });
+    await session.page.goto(APP);
+    await session.page.getByLabel(FIELD).first().fill(CODE);
+    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    expect(await serviceWorkerActive(session.page)).toBe(`${APP}sw.js`);
+    expect(session.policyViolations).toEqual([]);
+    expect(policyComplaintsOf(session)).toEqual([]);
   });
 });

@@ -55,7 +55,7 @@ function oneChunk(bytes: Uint8Array): FetchResponseLike['body'] {
 
 jest.mock('expo/fetch', () => ({ fetch: (url: string, init: FetchInit) => mockTransport(url, init) }));
 // The web decoder is fetched ahead by a dynamic import, which Jest cannot run.
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 const mockTransport = nodeFetch;
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
-import { prepareDecoder } from '../platform/qr_decoder';
+import { prepareDecoder } from '../qr_decoder';
 import { AlertDialog } from '../ui/alert_dialog';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';

@@ -51,6 +51,15 @@ export function readIsRegistered(store: ProfileStore): boolean {
   return store.getBool('isRegistered') === true;
 }
 
+/**
+ * Whether the store holds a login: the flag, and a customer code to open
+ * links with. A flag without a code (an empty one, or none at all) is no
+ * login: links would go out without the customer, so the app asks for one.
+ */
+export function readLoggedIn(store: ProfileStore): boolean {
+  return readIsRegistered(store) && readText(store, 'email') !== '';
+}
+
 export function readPourcentage(store: ProfileStore): bigint {
   return store.getInt('pourcentage') ?? 0n;
 }

@@ -191,6 +191,34 @@ describe('an answer for a session that has ended writes nothing', () => {
   });
 });
 
+describe('a stored profile without a customer code', () => {
+  it.each([
+    ['only the flag', { isRegistered: true }],
+    ['an empty code', { ...BEFORE, email: '' }],
+  ])('is no login with %s, and nothing stored changes', async (_case, entries) => {
+    const storage = new MemoryStorage();
+    const other = await loadPreferences<ProfileSchema>(storage);
+    await storeEntries(other, entries);
+    const before = new Map(storage.data);
+    const started = await startedSession(other, serviceCheck(service.origin, service.fetch), () => clock);
+    expect(started.getSnapshot()).toMatchObject({ loggedIn: false, shown: { pourcentage: 0n, merchantName: '' } });
+    expect(started.customerCode()).toBe('');
+    await expect(started.refresh()).resolves.toBe('skipped');
+    expect(started.rememberOpened('https://shop.example/o', '')).toBe(false);
+    expect(posts).toEqual([]);
+    expect(storage.data).toEqual(before);
+    started.stop();
+  });
+
+  it('is never written: an empty code the service accepts is refused, and nothing is stored', async () => {
+    await session.logOut();
+    await expect(session.logIn('   ')).resolves.toEqual({ kind: 'refused', answer: {} });
+    expect(posts).toEqual(['sim=']);
+    expect(profile()).toEqual({});
+    expect(session.getSnapshot().loggedIn).toBe(false);
+  });
+});
+
 describe('the last opened code', () => {
   it('is kept for the customer logged in, and refused for a code of an ended session', async () => {
     expect(session.rememberOpened('https://shop.example/o', 'ABC')).toBe(true);

@@ -6,7 +6,7 @@ import {
   getProfileStore,
   type ProfileEntry,
   type ProfileStore,
-  readIsRegistered,
+  readLoggedIn,
   readPourcentage,
   readText,
   writeEntry,
@@ -156,6 +156,8 @@ export class ProfileSession implements ProfileApi {
     this.lastCheckAt = this.now();
     const answer = await this.check(code);
     if (answer.kind !== 'accepted') return answer;
+    // A profile without a code is no login: an empty code the service accepts is told as refused, and kept nowhere.
+    if (code === '') return { kind: 'refused', answer: {} };
     let store: ProfileStore;
     try {
       store = this.store ?? (await this.openStore());
@@ -247,7 +249,7 @@ export class ProfileSession implements ProfileApi {
 
   /** Another tab changed the entries: a change of customer ends this session. */
   private takeExternalChange(store: ProfileStore): void {
-    if (readIsRegistered(store) !== this.snapshot.loggedIn || readText(store, 'email') !== this.customer) {
+    if (readLoggedIn(store) !== this.snapshot.loggedIn || readText(store, 'email') !== this.customer) {
       ++this.session;
       this.adopt(store, undefined);
     } else {
@@ -267,7 +269,7 @@ export class ProfileSession implements ProfileApi {
 
   /** Shows what the store holds now. */
   private adopt(store: ProfileStore, rise: Rise | undefined): void {
-    const loggedIn = readIsRegistered(store);
+    const loggedIn = readLoggedIn(store);
     this.customer = loggedIn ? readText(store, 'email') : '';
     const shown = loggedIn
       ? { pourcentage: readPourcentage(store), merchantName: readText(store, 'taught') }

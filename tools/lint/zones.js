@@ -16,10 +16,11 @@ const path = require('node:path');
 const ZONES = [
   { name: 'lib',          paths: ['src/lib'],          may: [] },
   { name: 'ui',           paths: ['src/ui'],           may: ['lib', 'platform'] },
-  { name: 'platform',     paths: ['src/platform'],     may: ['lib'], libraries: '*' },
+  { name: 'platform',     paths: ['src/platform'],     may: ['lib', 'qr_decoder/index'], libraries: '*' },
+  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib', 'platform/debug_console'], libraries: '*' },
   { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
-  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
-  { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'profile/profile_provider', 'type:profile'] },
+  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
+  { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
   { name: 'app',          paths: ['src/app'],          may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
 ];
@@ -51,7 +52,8 @@ function zoneOf(file) {
   for (const zone of ZONES) {
     for (const p of zone.paths) {
       const root = p.replace(EXTENSIONS, '');
-      if (bare === root) return { zone, module: path.posix.basename(root) };
+      // The folder itself is its entry point.
+      if (bare === root) return { zone, module: 'index' };
       if (bare.startsWith(`${root}/`)) return { zone, module: bare.slice(root.length + 1) };
     }
   }

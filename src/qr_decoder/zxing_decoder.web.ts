@@ -4,22 +4,18 @@
 // run or has failed; a chunk of its own, loaded by full_decoder.web.ts.
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
-import { appFile } from '../lib/base_path';
 import type { FullDecoder, Pixels } from './staged_detector';
-
-// Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js).
-const WASM_FILE = 'zxing_reader.wasm';
+import { WASM_FILE, wasmUrl } from './wasm_file';
 
 const overrides = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith(WASM_FILE) ? new URL(appFile(WASM_FILE), window.location.origin).href : prefix + path,
+  locateFile: (path: string, prefix: string) => (path.endsWith(WASM_FILE) ? wasmUrl() : prefix + path),
 };
 
 prepareZXingModule({ overrides });
 
 /**
  * Fetches and compiles the decoder, then has it read `warmUp`, a small code
- * (decoder_warm_up.ts, from the caller, whose chunk holds it), through the
+ * (warm_up.ts, from the caller, whose chunk holds it), through the
  * readers of `formats` (those the camera asks for): WebAssembly compiles each
  * function at its first call, so the camera's first look would otherwise take
  * several times as long as the next ones. A failure to load is not kept, so
