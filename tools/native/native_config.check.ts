@@ -533,7 +533,9 @@ describe('iOS project', () => {
     expect(phase).toBeDefined();
     const target = /\/\* Begin PBXNativeTarget section \*\/[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(project)?.[1];
     expect(target).toContain(`/* ${name} */`);
-    const script = JSON.parse(/shellScript = (".*");/.exec(phase ?? '')?.[1] ?? '""') as string;
+    // Its script is kept with its line breaks as they are and its quotes escaped.
+    const quoted = /shellScript = "((?:[^"\\]|\\[\s\S])*)";/.exec(phase ?? '')?.[1] ?? '';
+    const script = quoted.replace(/\\n/g, '\n').replace(/\\(["\\])/g, '$1');
     const info = infoPlist();
 
     const dir = mkdtempSync(path.join(workDir, 'plistbuddy-'));
