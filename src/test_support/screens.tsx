@@ -45,6 +45,13 @@ export async function showScreen(
 ) {
   const navigation = { replace: jest.fn<void, [RouteName]>() };
   let hide: () => void = () => undefined;
+  let mounted = false;
+  function Shown({ children }: { children: ReactNode }) {
+    useEffect(() => {
+      mounted = true;
+    }, []);
+    return children;
+  }
   function Host() {
     const [shown, setShown] = useState(true);
     useEffect(() => {
@@ -53,13 +60,22 @@ export async function showScreen(
     return wrap(
       <PaperProvider theme={theme}>
         <ProfileProvider check={check}>
-          <WhenStarted>{shown ? <Screen navigation={navigation} /> : null}</WhenStarted>
+          <WhenStarted>
+            {shown ? (
+              <Shown>
+                <Screen navigation={navigation} />
+              </Shown>
+            ) : null}
+          </WhenStarted>
         </ProfileProvider>
       </PaperProvider>,
     );
   }
   const view = ui.render(<Host />);
-  await settle();
+  // Shown once the profile has started and the screen has mounted.
+  await ui.waitFor(() => {
+    if (!mounted) throw new Error(`${Screen.displayName ?? Screen.name} is not shown yet`);
+  });
   const end = () => ui.act(() => hide());
   return { navigation, end, view };
 }
