@@ -61,10 +61,21 @@ export interface Site {
   readonly options?: string;
   /** More lines for the site's <VirtualHost>, such as a <Directory> of the app's folder. */
   readonly extra?: string;
+  /**
+   * A script of the test's own, run first in every HTML page of the site
+   * (the camera of the journeys in Firefox and WebKit, page_camera.ts): put
+   * at the site's /e2e-camera.js, outside the app's folder, and named in each
+   * page's <head> by Apache's substitute filter. A script of the page's own
+   * origin, so the build's policy lets it run unchanged.
+   */
+  readonly inject?: string;
 }
 
 /** Apache's modules for the journeys, as Debian enables them (with mod_rewrite and mod_headers, which it does not). */
 export const MODULES_ON = ['mpm_prefork', 'authz_core', 'mime', 'dir', 'filter', 'deflate', 'rewrite', 'headers'];
+
+/** Where a site's injected script is served. */
+export const INJECTED_SCRIPT = '/e2e-camera.js';
 
 export interface Apache {
   /** http://127.0.0.1:<port> of each site, in order. */
@@ -149,6 +160,14 @@ php_admin_flag opcache.enable Off
 <FilesMatch "^\\.ht">
   Require all denied
 </FilesMatch>
+${
+  sites.some((s) => s.inject !== undefined)
+    ? ['filter', 'substitute']
+        .filter((m) => !modules.includes(m))
+        .map((m) => `LoadModule ${m}_module ${MODULES}/mod_${m}.so`)
+        .join('\n')
+    : ''
+}
 ${sites
   .map(
     (s) => `Listen 127.0.0.1:${s.port}
@@ -158,7 +177,15 @@ ${sites
     AllowOverride ${s.allowOverride ?? 'All'}
 ${s.options === undefined ? '' : `    Options ${s.options}\n`}    Require all granted
   </Directory>
-${s.extra ?? ''}
+${s.extra ?? ''}${
+      s.inject === undefined
+        ? ''
+        : `
+  <Location "/">
+    AddOutputFilterByType SUBSTITUTE text/html
+    Substitute "s|<head>|<head><script src=\\"${INJECTED_SCRIPT}\\"></script>|i"
+  </Location>`
+    }
 </VirtualHost>`,
   )
   .join('\n')}
@@ -213,6 +240,10 @@ export async function startApache(
   mkdirSync(dir, { recursive: true, mode: 0o755 });
   const configFile = path.join(dir, 'apache.conf');
   writeFileSync(configFile, config(dir, sites, php, modules));
+  for (const site of sites) {
+    if (site.inject !== undefined)
+      writeFileSync(path.join(site.docroot, INJECTED_SCRIPT), site.inject, { mode: 0o644 });
+  }
   // A process group of its own: in the foreground, Apache's shutdown signals
   // its whole group, which would otherwise be the test runner's.
   const child: ChildProcess = spawn(APACHE, ['-f', configFile, '-DFOREGROUND'], {

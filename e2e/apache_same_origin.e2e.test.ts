@@ -12,8 +12,11 @@ import { loadCustomers } from '../tools/stand-in/server';
 import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
 import { cameraShows } from './controlled_camera';
+import { cameraShows as engineCameraShows, livePicture, policyViolations, shows } from './engine_journey';
+import { type EngineBrowser, launchEngine, stopXvfb, until } from './engines';
 import { openBrowser, seedStorage, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+import { cameraScript } from './page_camera';
 import { waitForOpens, watchOpens } from './journey';
 import { buildWeb, ROOT } from './web_build';
 
@@ -46,16 +49,28 @@ const BROWSER_HEADERS = new Set([
 const THIRTY_DAYS = 30 * 24 * 3600;
 const policyComplaintsOf = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
 
+beforeAll(async () => {
+  ensureApache();
+  await buildWeb({ EXPO_PUBLIC_SERVICE_URL: ORIGIN, FIDELITE_WEB_BASE_PATH: BASE }, BUILD_DIR);
+}, 240_000);
+afterAll(() => stopXvfb());
+
+/** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
+async function loggedSoon(apache: Apache, line: string): Promise<string[]> {
+  const requestsFor = () => apache.requests().filter((r) => r.startsWith(line));
+  const until = Date.now() + 3000;
+  while (requestsFor().length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  return requestsFor();
+}
+
 describe("the web app on the service's own Apache, under /app", () => {
   let apache: Apache;
   let session: Session | undefined;
 
   beforeAll(async () => {
-    ensureApache();
-    await buildWeb({ EXPO_PUBLIC_SERVICE_URL: ORIGIN, FIDELITE_WEB_BASE_PATH: BASE }, BUILD_DIR);
     const docroot = makeSite(SITE_DIR, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
     apache = await startApache(`${SITE_DIR}-server`, [{ port: APACHE_PORT, docroot }]);
-  }, 240_000);
+  });
   afterAll(async () => {
     await apache?.stop();
   });
@@ -65,12 +80,6 @@ describe("the web app on the service's own Apache, under /app", () => {
   });
 
   const requestsFor = (line: string) => apache.requests().filter((r) => r.startsWith(line));
-  /** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
-  async function loggedSoon(line: string): Promise<string[]> {
-    const until = Date.now() + 3000;
-    while (requestsFor(line).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    return requestsFor(line);
-  }
 
   async function browser(name: string): Promise<{ s: Session; violations: string[] }> {
     session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
@@ -157,7 +166,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(post?.body).toBe(`sim=${CODE}`);
     expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(Object.keys(post?.headers ?? {}).filter((h) => !BROWSER_HEADERS.has(h))).toEqual([]);
-    expect(await loggedSoon('POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
 
     await s.page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     await cameraShows(s.page, merchant);
@@ -188,7 +197,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await page.goto(ORIGIN + visit);
     await page.getByText('Offre du commerçant', { exact: true }).waitFor();
     expect(await controllingWorker(page)).toBeNull();
-    expect(await loggedSoon(`GET ${visit} `)).toHaveLength(1);
+    expect(await loggedSoon(apache, `GET ${visit} `)).toHaveLength(1);
     // The site's home page too.
     await page.goto(`${ORIGIN}/`);
     await page.getByText('Service de fidélité', { exact: true }).waitFor();
@@ -313,5 +322,63 @@ describe("the web app under /app on Debian's stock Apache, then the deployment s
     expect(await serviceWorkerActive(session.page)).toBe(`${APP}sw.js`);
     expect(session.policyViolations).toEqual([]);
     expect(policyComplaintsOf(session)).toEqual([]);
+  });
+});
+
+// The same deployment in the engines of the phones without Chromium. Their
+// camera is the test's script, which this Apache names in each page.
+describe.each(['firefox', 'webkit'] as const)("the web app on the service's own Apache, in %s", (engine) => {
+  let apache: Apache;
+  let browser: EngineBrowser | undefined;
+
+  beforeAll(async () => {
+    const dir = `${SITE_DIR}-${engine}`;
+    const docroot = makeSite(dir, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+    apache = await startApache(`${dir}-server`, [{ port: APACHE_PORT, docroot, inject: cameraScript(engine) }]);
+  });
+  afterAll(async () => {
+    await apache?.stop();
+  });
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  it('logs in with one same-origin POST, a scanned link opens once with the code, and the worker keeps to /app/', async () => {
+    const b = await launchEngine(engine, 'apache-same-origin');
+    browser = b;
+    const merchant = `${ORIGIN}/offre.php`;
+    await b.goto(APP);
+    await shows(b, 'Connexion');
+    await b.type(FIELD, CODE);
+    await b.click('Se connecter');
+    await shows(b, 'Scanner QR Code');
+    await shows(b, 'Commerçant : Café des Arts');
+    await shows(b, 'Profil : 10%');
+    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    await b.shot('scanner');
+
+    await until(`a live camera picture in ${engine}`, () => livePicture(b));
+    await engineCameraShows(b, merchant);
+    // The tap was the login's, long over: the link takes the app's tab.
+    await until("the merchant's page", async () => (await b.url()).startsWith(merchant));
+    expect(await b.url()).toBe(`${merchant}?email=${CODE}`);
+    await shows(b, `Code client reçu : ${CODE}`);
+    await b.back();
+    await shows(b, 'Scanner QR Code');
+    await engineCameraShows(b, merchant);
+    // The code stays in view: the repeat rule opens nothing more.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await b.url()).toBe(APP);
+    expect(apache.requests().filter((r) => r.startsWith('GET /offre.php'))).toEqual([
+      `GET /offre.php?email=${CODE} HTTP/1.1`,
+    ]);
+    const scope = await b.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return 'none';
+      return (await navigator.serviceWorker.ready).scope;
+    }, null);
+    if (scope === 'none') console.warn(`${engine}: no service worker under automation; its scope is not checked`);
+    else expect(scope).toBe(APP);
+    expect(await policyViolations(b)).toEqual([]);
   });
 });

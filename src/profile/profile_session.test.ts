@@ -201,6 +201,75 @@ describe('an answer for a session that has ended writes nothing', () => {
   });
 });
 
+describe('two logins at once, in two tabs', () => {
+  // Two owners over one store, as two tabs of the app share one: each notes in
+  // it when its login started, and the later login is kept.
+  let other: ProfileSession;
+  beforeEach(async () => {
+    await session.logOut();
+    other = await startedSession(store, serviceCheck(service.origin, service.fetch), () => clock);
+  });
+  afterEach(() => other.stop());
+
+  /** The first tab's login, then 850 ms later the other tab's, both answers held back. */
+  async function bothStarted() {
+    holding = true;
+    answer = accepted(20, { sim: 'SRV-A' });
+    const first = session.logIn('AAA');
+    await tick();
+    clock += 850;
+    answer = accepted(30, { sim: 'SRV-B' });
+    const second = other.logIn('BBB');
+    await tick();
+    const [answerFirst, answerSecond] = held.splice(0) as [() => void, () => void];
+    return { first, second, answerFirst, answerSecond };
+  }
+
+  it("keeps the later login when the earlier one's answer comes last", async () => {
+    const { first, second, answerFirst, answerSecond } = await bothStarted();
+    answerSecond();
+    await expect(second).resolves.toEqual({ kind: 'accepted' });
+    answerFirst();
+    await expect(first).resolves.toEqual({ kind: 'superseded' });
+    expect(profile()).toMatchObject({ sim: 'SRV-B', pourcentage: 30n, email: 'BBB', isRegistered: true });
+  });
+
+  it("keeps the later login when the earlier one's answer comes first: that one writes nothing", async () => {
+    const { first, second, answerFirst, answerSecond } = await bothStarted();
+    answerFirst();
+    await expect(first).resolves.toEqual({ kind: 'superseded' });
+    expect(profile()).toEqual({});
+    answerSecond();
+    await expect(second).resolves.toEqual({ kind: 'accepted' });
+    expect(profile()).toMatchObject({ sim: 'SRV-B', pourcentage: 30n, email: 'BBB', isRegistered: true });
+  });
+
+  it('keeps the earlier login when the later one keeps nothing', async () => {
+    holding = true;
+    answer = accepted(20, { sim: 'SRV-A' });
+    const first = session.logIn('AAA');
+    await tick();
+    clock += 850;
+    holding = false;
+    answer = json({ success: false, message: 'Inconnu' });
+    await expect(other.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    release();
+    await expect(first).resolves.toEqual({ kind: 'accepted' });
+    expect(profile()).toMatchObject({ sim: 'SRV-A', email: 'AAA', isRegistered: true });
+  });
+
+  it('leaves nothing stored after a login that keeps nothing', async () => {
+    const storage = new MemoryStorage();
+    const empty = await loadPreferences<ProfileSchema>(storage);
+    const fresh = await startedSession(empty, serviceCheck(service.origin, service.fetch), () => clock);
+    answer = json({ success: false, message: 'Inconnu' });
+    await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    await tick(0);
+    expect([...storage.data.keys()]).toEqual([]);
+    fresh.stop();
+  });
+});
+
 describe('a stored profile without a customer code', () => {
   it.each([
     ['only the flag', { isRegistered: true }],

@@ -166,6 +166,17 @@ describe('the check of a finished build', () => {
     expect(() => checkBuilt(dir, { serviceUrl: origin, basePath })).not.toThrow();
   });
 
+  it('finds the main bundle after the runtime and the chunks lazy chunks share', () => {
+    build('', SERVICE);
+    const page = path.join(dir, 'index.html');
+    const shared = ['__expo-metro-runtime-0.js', '__common-0.js'];
+    for (const file of shared)
+      writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', file), '__d(function(){});');
+    const scripts = shared.map((file) => `<script src="/_expo/static/js/web/${file}" defer></script>`).join('');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<script', `${scripts}<script`));
+    expect(() => checkBuilt(dir, { serviceUrl: SERVICE, basePath: '' })).not.toThrow();
+  });
+
   it("fails a bundle that holds an earlier build's address", () => {
     build('', 'http://127.0.0.1:8787');
     expect(() => checkBuilt(dir, { serviceUrl: SERVICE, basePath: '' })).toThrow(/does not hold the service's address/);

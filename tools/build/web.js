@@ -175,9 +175,13 @@ function underBasePath(html, basePath) {
   );
 }
 
-/** The main bundle the page starts, as a path inside `dir`. */
+/**
+ * The main bundle the page starts, as a path inside `dir`: the last script of
+ * the build, as Expo puts its runtime and the chunks that lazy chunks share
+ * (`__expo-metro-runtime-…`, `__common-…`) before it.
+ */
 function mainScriptOf(dir, html) {
-  const src = /<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  const src = [...html.matchAll(/<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].at(-1)?.[1];
   if (src === undefined) throw new Error(`${dir}/index.html starts no script of the build`);
   return src;
 }
