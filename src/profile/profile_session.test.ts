@@ -216,11 +216,11 @@ describe('two logins at once, in two tabs', () => {
     holding = true;
     answer = accepted(20, { sim: 'SRV-A' });
     const first = session.logIn('AAA');
-    await tick();
+    await arrived(1);
     clock += 850;
     answer = accepted(30, { sim: 'SRV-B' });
     const second = other.logIn('BBB');
-    await tick();
+    await arrived(2);
     const [answerFirst, answerSecond] = held.splice(0) as [() => void, () => void];
     return { first, second, answerFirst, answerSecond };
   }
@@ -248,7 +248,7 @@ describe('two logins at once, in two tabs', () => {
     holding = true;
     answer = accepted(20, { sim: 'SRV-A' });
     const first = session.logIn('AAA');
-    await tick();
+    await arrived();
     clock += 850;
     holding = false;
     answer = json({ success: false, message: 'Inconnu' });
@@ -264,7 +264,8 @@ describe('two logins at once, in two tabs', () => {
     const fresh = await startedSession(empty, serviceCheck(service.origin, service.fetch), () => clock);
     answer = json({ success: false, message: 'Inconnu' });
     await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
-    await tick(0);
+    // Nothing to wait for: a write the refusal had started would be queued by the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...storage.data.keys()]).toEqual([]);
     fresh.stop();
   });

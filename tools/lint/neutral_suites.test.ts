@@ -9,7 +9,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const NEUTRAL_SUITES = require('../../jest/neutral_suites') as string[];
+const NEUTRAL_SUITES: string[] = jest.requireActual('../../jest/neutral_suites');
 const EXTENSIONS = ['.ts', '.tsx', '.js'];
 const TWINS = ['.web', '.native', '.ios', '.android'];
 const PLATFORM_PACKAGE =
