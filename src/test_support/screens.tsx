@@ -72,10 +72,12 @@ export async function showScreen(
     );
   }
   const view = ui.render(<Host />);
-  // Shown once the profile has started and the screen has mounted.
+  // Shown once the profile has started and the screen has mounted. A suite's
+  // first screen also waits for React Native and Paper to be transformed,
+  // several suites at once: a hang guard under the test's own timeout.
   await ui.waitFor(() => {
     if (!mounted) throw new Error(`${Screen.displayName ?? Screen.name} is not shown yet`);
-  });
+  }, 15_000);
   const end = () => ui.act(() => hide());
   return { navigation, end, view };
 }
