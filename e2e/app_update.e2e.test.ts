@@ -21,7 +21,8 @@ const NEXT_BUILD_DIR = path.join(path.dirname(WEB_BUILD_DIR), 'web-next');
 /** The main script a build's page starts. */
 function scriptOf(dir: string): string {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script src="(\/_expo\/static\/js\/[^"]+)"/.exec(html)?.[1];
+  // The main bundle is the last script, after the runtime and the chunk lazy chunks share.
+  const src = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+)"/g)].at(-1)?.[1];
   if (src === undefined) throw new Error(`${dir}/index.html starts no script`);
   return src;
 }

@@ -65,7 +65,8 @@ export async function launchAgain(context: BrowserContext, url: string): Promise
 /** The script the page was started with: its name carries the build's hash. */
 export function startedScript(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
-    return script === null ? '' : new URL(script.src).pathname;
+    // The main bundle is the page's last script, after the runtime and the chunk lazy chunks share.
+    const script = [...document.querySelectorAll<HTMLScriptElement>('script[src*="/_expo/static/js/"]')].at(-1);
+    return script === undefined ? '' : new URL(script.src).pathname;
   });
 }
