@@ -8,11 +8,16 @@
 import { appFile } from '../lib/base_path';
 import { logFailure } from '../platform/debug_console';
 import type { Detect, DetectedCode, FullDecoder, Pixels } from './staged_detector';
-import { wasmUrl } from './wasm_file';
 import { ZxingWorkerClient } from './zxing_worker_client';
 
 /** The worker's script (worker.js), served from the app's own origin and path, as copy_assets.js names it. */
 export const WORKER_FILE = 'qr_decoder_worker.js';
+
+/** zxing-wasm's compiled reader, shipped beside the app by copy_assets.js: the same for the worker and the page. */
+const WASM_FILE = 'zxing_reader.wasm';
+
+/** Its full address on the app's own origin and path, never a CDN's. */
+const wasmUrl = () => new URL(appFile(WASM_FILE), window.location.origin).href;
 
 /** Marked on the page's timeline at the first camera look the worker answers: the journeys and the bench read it. */
 export const WORKER_DECODE_MARK = 'qr-decoder:worker-decode';
@@ -61,7 +66,7 @@ async function startWorker(formats: readonly string[], warmUp: Pixels): Promise<
 }
 
 function loadInPage(formats: readonly string[], warmUp: Pixels): Promise<FullDecoder<ImageBitmapSource>> {
-  return import('./zxing_decoder.web').then(({ loadZxing }) => loadZxing(formats, warmUp));
+  return import('./zxing_decoder.web').then(({ loadZxing }) => loadZxing(formats, warmUp, wasmUrl()));
 }
 
 let workerDecoded = false;

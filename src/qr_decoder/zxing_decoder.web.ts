@@ -5,10 +5,13 @@
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
 import type { FullDecoder, Pixels } from './staged_detector';
-import { WASM_FILE, wasmUrl } from './wasm_file';
 
+// The .wasm's address, handed in by the caller (full_decoder.web.ts, which
+// names it once: this chunk and its own share no module, so the first page
+// fetches neither).
+let wasmAddress = '';
 const overrides = {
-  locateFile: (path: string, prefix: string) => (path.endsWith(WASM_FILE) ? wasmUrl() : prefix + path),
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmAddress : prefix + path),
 };
 
 prepareZXingModule({ overrides });
@@ -21,7 +24,12 @@ prepareZXingModule({ overrides });
  * several times as long as the next ones. A failure to load is not kept, so
  * the next call tries again.
  */
-export async function loadZxing(formats: readonly string[], warmUp: Pixels): Promise<FullDecoder<ImageBitmapSource>> {
+export async function loadZxing(
+  formats: readonly string[],
+  warmUp: Pixels,
+  wasmUrl: string,
+): Promise<FullDecoder<ImageBitmapSource>> {
+  wasmAddress = wasmUrl;
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {

@@ -148,6 +148,15 @@ describe('profile panel', () => {
   });
 });
 
+describe('the room kept for a rise', () => {
+  it('is a width beside the percentage, with no text for selection, copy or find to meet', async () => {
+    await store({ pourcentage: 15n });
+    await showScreen();
+    await ui.findText('Profil : 15%');
+    expect(ui.queryText('+000%')).toBeNull();
+  });
+});
+
 describe('the percentage as a bar', () => {
   it.each([
     [15n, 0.15],
