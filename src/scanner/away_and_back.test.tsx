@@ -165,12 +165,11 @@ describe('to the browser and back', () => {
   });
 
   it('forgets the last opened code at log-out', async () => {
-    await showScreen();
+    const { navigation } = await showScreen();
     await cameraSees(TILL, 0);
-    await ui.act(async () => {
-      ui.press('Se déconnecter');
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await ui.act(async () => ui.press('Se déconnecter'));
+    // The log-out has ended once it leaves for the login screen.
+    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('/login'));
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
   });
 });
