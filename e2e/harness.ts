@@ -8,7 +8,7 @@ import { launchChromium } from './chromium';
 import { htaccessHeaders } from '../tools/build/hosting';
 import { installControlledCamera } from './controlled_camera';
 import { recordPolicyViolations } from './policy_violations';
-import { type Served, serveStatic } from './static_server';
+import { type Served, serveStatic, type StaticOptions } from './static_server';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
 export type { Served } from './static_server';
@@ -23,9 +23,12 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
  * its .htaccess sets, the Content-Security-Policy above all, so that every
  * journey runs under the policy a real host sends.
  */
-export function serveWeb(dir: string = WEB_BUILD_DIR): Promise<Served> {
+export function serveWeb(dir: string = WEB_BUILD_DIR, options: Omit<StaticOptions, 'headers'> = {}): Promise<Served> {
   const htaccess = path.join(dir, '.htaccess');
-  return serveStatic(dir, { headers: existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [] });
+  return serveStatic(dir, {
+    ...options,
+    headers: existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [],
+  });
 }
 
 export interface Session {

@@ -86,6 +86,12 @@ export interface StaticOptions {
   readonly pages?: Readonly<Record<string, string>>;
   /** Headers sent with every answer (the build's security headers). */
   readonly headers?: readonly (readonly [string, string])[];
+  /**
+   * Called as each request arrives, with its path: an answer is sent once the
+   * promise it returns settles (a journey holds the scripts back with it), at
+   * once when it returns undefined.
+   */
+  readonly holdBack?: (pathname: string) => Promise<void> | undefined;
 }
 
 /** Serves `dir`; nothing may be cached, so that every visit is a first one. */
@@ -103,6 +109,16 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
   );
 
   const server = http.createServer((req, res) => {
+    const held = options.holdBack?.(new URL(req.url ?? '/', 'http://x').pathname);
+    if (held === undefined) answer(req, res);
+    else
+      held.then(
+        () => answer(req, res),
+        () => res.destroy(),
+      );
+  });
+
+  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -129,6 +145,6 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
     const body = gzip ? (compressed.get(file) ?? gzipSync(readFileSync(file))) : readFileSync(file);
     res.writeHead(200, { 'Content-Type': contentType(file), ...headers });
     res.end(body);
-  });
+  }
   return listen(server);
 }

@@ -1,4 +1,13 @@
-import { Activity, type ComponentType, memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Activity,
+  type ComponentType,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
@@ -8,6 +17,7 @@ import { LoginScreen } from './login/login_screen';
 import { currentPresence, onPresenceChange } from './platform/app_state';
 import { logFailure } from './platform/debug_console';
 import { buildsScreensAhead } from './platform/hidden_screens';
+import { appTookOver } from './platform/prerendered';
 import { registerServiceWorker } from './platform/service_worker';
 import { hideSplash, holdSplash } from './platform/splash_screen';
 import { AppStatusBar } from './platform/status_bar';
@@ -83,7 +93,8 @@ function useNavigations(setShown: (update: (s: Shown) => Shown) => void): (key: 
 
 /** Whether the app is in front now, kept up to date. */
 function useInFront(): boolean {
-  return useSyncExternalStore(onPresenceChange, () => currentPresence() === 'front');
+  const inFront = () => currentPresence() === 'front';
+  return useSyncExternalStore(onPresenceChange, inFront, inFront);
 }
 
 type Shown = { readonly route: RouteName; readonly key: number };
@@ -179,6 +190,8 @@ function Start() {
 }
 
 export function App() {
+  // Before the first paint of the app's own screen: what the page showed until now goes.
+  useLayoutEffect(appTookOver, []);
   return (
     <PaperProvider theme={MD3LightTheme}>
       <AppStatusBar />

@@ -13,8 +13,10 @@ const REVALIDATED = 'no-cache';
 
 /**
  * The page's Content-Security-Policy: what the app truly loads, nothing more.
- * - scripts from the build only; 'wasm-unsafe-eval' compiles the QR decoder's
- *   WebAssembly (it allows no JavaScript eval);
+ * - scripts from the build only, and the inline scripts whose hashes are
+ *   given (the page's start-up script, tools/build/prerender.js); no other
+ *   inline script; 'wasm-unsafe-eval' compiles the QR decoder's WebAssembly
+ *   (it allows no JavaScript eval);
  * - styles: react-native-web writes its styles into a <style> element at run
  *   time, which needs 'unsafe-inline' (style attributes set from script are
  *   CSSOM and need nothing);
@@ -25,11 +27,11 @@ const REVALIDATED = 'no-cache';
  * - no plug-ins, no <base>, no form posts, and no page may frame the app (a
  *   <meta> policy cannot say that: the header is needed).
  */
-function contentSecurityPolicy(serviceOrigin) {
+function contentSecurityPolicy(serviceOrigin, { scriptHashes = [] } = {}) {
   const service = new URL(serviceOrigin).origin;
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...scriptHashes, "'wasm-unsafe-eval'"].join(' '),
     `connect-src 'self' ${service} blob:`,
     "img-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -45,11 +47,12 @@ function contentSecurityPolicy(serviceOrigin) {
 /**
  * Headers on every answer of the app's folder, error pages included.
  * @param {string} serviceOrigin
+ * @param {{ scriptHashes?: string[] }} [options]
  * @returns {[string, string][]}
  */
-function securityHeaders(serviceOrigin) {
+function securityHeaders(serviceOrigin, options = {}) {
   return [
-    ['Content-Security-Policy', contentSecurityPolicy(serviceOrigin)],
+    ['Content-Security-Policy', contentSecurityPolicy(serviceOrigin, options)],
     // The declared types are the only types: no script or style guessed from a text file.
     ['X-Content-Type-Options', 'nosniff'],
     // The app's address tells a merchant's page nothing it needs.
@@ -66,8 +69,8 @@ const quoted = (value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}
  * else "/app"): the folder Apache maps to that path holds the build and this
  * file, and AllowOverride lets it through (FileInfo at least).
  */
-function htaccess({ basePath, serviceOrigin }) {
-  const headers = securityHeaders(serviceOrigin)
+function htaccess({ basePath, serviceOrigin, scriptHashes = [] }) {
+  const headers = securityHeaders(serviceOrigin, { scriptHashes })
     .map(([name, value]) => `  Header always set ${name} ${quoted(value)}`)
     .join('\n');
   return `# Written by npm run build:web for a build served at ${basePath}/ (see the README, "Deploying the web app").

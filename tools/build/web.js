@@ -14,6 +14,7 @@ const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { htaccess } = require('./hosting');
+const { prerender } = require('./prerender');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
@@ -181,8 +182,11 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   const serviceUrl = env.EXPO_PUBLIC_SERVICE_URL;
   const serviceOrigin = new URL(serviceUrl).origin;
   writeFileSync(indexFile, underBasePath(readFileSync(indexFile, 'utf8'), basePath));
+  // The login drawn into index.html (tools/build/prerender.js), with the hash of its start-up script for the policy.
+  const mainScript = mainScriptOf(outDir, readFileSync(indexFile, 'utf8')).slice(basePath.length);
+  const { scriptHashes } = await prerender(outDir, { env: { ...TREE_SHAKING, ...env }, mainScript });
   checkBuilt(outDir, { serviceUrl, basePath });
-  writeFileSync(path.join(outDir, HTACCESS_FILE), htaccess({ basePath, serviceOrigin }));
+  writeFileSync(path.join(outDir, HTACCESS_FILE), htaccess({ basePath, serviceOrigin, scriptHashes }));
   return addServiceWorker(outDir, basePath);
 }
 
