@@ -7,6 +7,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writ
 import path from 'node:path';
 
 import { contentSecurityPolicy } from '../tools/build/hosting';
+import { startScriptHash } from '../tools/build/prerender';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, type Session } from './harness';
 import { serviceWorkerActive } from './installed_app';
@@ -94,7 +95,7 @@ ${serverBlock(docroot, snippet)}
   it('sends the headers and caching of the .htaccess, the page for app paths, a 404 for a missing file', async () => {
     const page = await fetch(APP);
     expect(Object.fromEntries(page.headers)).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',

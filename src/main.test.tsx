@@ -37,6 +37,12 @@ describe('first screen', () => {
     const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
     await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
     getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
+    // On the web the store is first read at once, from localStorage: refused too.
+    if (Platform.OS === 'web') {
+      jest.spyOn(Storage.prototype, 'key').mockImplementationOnce(() => {
+        throw new Error('storage unavailable');
+      });
+    }
     resetSharedPreferencesForTests();
     ui.render(<App />);
 

@@ -12,10 +12,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from './lib/routes';
-import { checkCustomerCode } from './login/login_check';
 import { LoginScreen } from './login/login_screen';
 import { currentPresence, onPresenceChange } from './platform/app_state';
 import { logFailure } from './platform/debug_console';
+import { type CheckExchange, networkError } from './profile/check_outcome';
 import { buildsScreensAhead } from './platform/hidden_screens';
 import { appTookOver } from './platform/prerendered';
 import { registerServiceWorker } from './platform/service_worker';
@@ -39,6 +39,24 @@ scannerAhead.then(
   (m) => (loadedScanner = m.ScannerScreen),
   () => undefined,
 );
+
+// The exchange with the service (the form post, the answer's decoding) is a
+// chunk of its own too, fetched at start-up: nothing needs it before the
+// first tap on "Se connecter" or the scanner's first refresh, by which time
+// it is in. A failed download is tried again at the next check, which
+// meanwhile cannot reach the service.
+const loadCheck = () => import('./login/login_check');
+let checkAhead = loadCheck();
+checkAhead.catch(() => undefined);
+const checkCustomerCode: CheckExchange = (code) =>
+  checkAhead.then(
+    (m) => m.checkCustomerCode(code),
+    (error: unknown) => {
+      checkAhead = loadCheck();
+      checkAhead.catch(() => undefined);
+      return networkError('unreachable', error instanceof Error ? error.message : String(error));
+    },
+  );
 
 /**
  * The scanner route: the screen at once when its chunk is in (it nearly

@@ -14,7 +14,7 @@ export interface PrerenderedModule {
   appTookOver(): void;
 }
 
-export const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
+const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
 
 /** A phone app has no page drawn ahead of it. */
 export function takeEarlyInput(_fieldTestId: string): EarlyInput {

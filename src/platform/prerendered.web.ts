@@ -4,7 +4,10 @@
 // page over (hydration) or hides it and draws the scanner; when it does, it
 // notes a tap on the login button made before the app could act on it. This
 // module takes over what the page held: the field's text and that tap.
-import { type EarlyInput, NO_EARLY_INPUT, type PrerenderedModule } from './prerendered';
+import type { EarlyInput, PrerenderedModule } from './prerendered';
+
+// Not imported from ./prerendered: on the web that name is this very file.
+const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
 
 /** What the start-up script leaves on the window (see START_SCRIPT in tools/build/prerender.js). */
 interface EarlyCapture {

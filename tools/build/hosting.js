@@ -26,6 +26,8 @@ const REVALIDATED = 'no-cache';
  * - pictures: the build's own, and the chosen picture's blob: URL;
  * - no plug-ins, no <base>, no form posts, and no page may frame the app (a
  *   <meta> policy cannot say that: the header is needed).
+ * @param {string} serviceOrigin
+ * @param {{ scriptHashes?: string[] }} [options]
  */
 function contentSecurityPolicy(serviceOrigin, { scriptHashes = [] } = {}) {
   const service = new URL(serviceOrigin).origin;
@@ -68,6 +70,7 @@ const quoted = (value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}
  * dist/.htaccess for a build served from `basePath` ("" at the site's root,
  * else "/app"): the folder Apache maps to that path holds the build and this
  * file, and AllowOverride lets it through (FileInfo at least).
+ * @param {{ basePath: string, serviceOrigin: string, scriptHashes?: string[] }} settings
  */
 function htaccess({ basePath, serviceOrigin, scriptHashes = [] }) {
   const headers = securityHeaders(serviceOrigin, { scriptHashes })

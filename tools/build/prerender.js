@@ -128,6 +128,8 @@ const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&qu
  * index.html with the drawn screen: `body` inside <div id="root">, its style
  * element, the start-up style and script, and the chunks to fetch ahead for a
  * customer logged in (URLs as the page's bundle asks for them).
+ * @param {string} html
+ * @param {{ body: string, styleElement: string, preload?: string[] }} parts
  */
 function withPrerender(html, { body, styleElement, preload = [] }) {
   const root = '<div id="root"></div>';

@@ -10,7 +10,7 @@
 //
 //   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com [FIDELITE_WEB_BASE_PATH=/app] npm run build:web [-- --output-dir DIR]
 const { spawn } = require('node:child_process');
-const { existsSync, readFileSync, writeFileSync } = require('node:fs');
+const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { htaccess } = require('./hosting');
@@ -119,9 +119,12 @@ function underBasePath(html, basePath) {
   );
 }
 
-/** The main bundle the page starts, as a path inside `dir`. */
+/**
+ * The main bundle the page starts, as a path inside `dir`: the last of its
+ * scripts (Metro's runtime and the modules its lazy chunks share come first).
+ */
 function mainScriptOf(dir, html) {
-  const src = /<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  const src = [...html.matchAll(/<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].at(-1)?.[1];
   if (src === undefined) throw new Error(`${dir}/index.html starts no script of the build`);
   return src;
 }
@@ -144,7 +147,12 @@ function checkBuilt(dir, { serviceUrl, basePath }) {
   if (outside.length > 0) throw new Error(`index.html links outside ${basePath}/: ${outside.join(', ')}`);
   const src = mainScriptOf(dir, html);
   const bundle = readFileSync(path.join(dir, src.slice(basePath.length)), 'utf8');
-  if (!holdsLiteral(bundle, serviceUrl)) {
+  // The exchange with the service may be a lazy chunk of its own (src/main.tsx).
+  const scriptsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(scriptsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(scriptsDir, f), 'utf8'));
+  if (!scripts.some((script) => holdsLiteral(script, serviceUrl))) {
     throw new Error(`the bundle ${src} does not hold the service's address ${serviceUrl}: an earlier build's?`);
   }
   const chunkPrefixes = new Set([...bundle.matchAll(/"([^"]*)\/_expo\/static\/js\/web\//g)].map((m) => m[1]));
