@@ -16,11 +16,22 @@ function isLoopback(host: string): boolean {
   return quad !== null && quad.slice(1).every((n) => Number(n) <= 255);
 }
 
+/** An IPv4 address of a private network (RFC 1918): the dev machine as a phone on its Wi-Fi sees it. */
+function isPrivateNetwork(host: string): boolean {
+  const quad = /^([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/.exec(host);
+  if (quad === null) return false;
+  const [a, b, ...rest] = quad.slice(1).map(Number) as [number, number, number, number];
+  if ([a, b, ...rest].some((n) => n > 255)) return false;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 /**
  * The reason a service origin cannot be used, or undefined when it can: it
  * must be scheme, host and optional port only, and https, with plain http
- * only for loopback hosts (the local stand-in service). Unset is fine for a
- * development run (the app then uses the stand-in) and fatal for a release.
+ * only for loopback hosts (the local stand-in service) and, in a development
+ * run only, for a private-network address (the stand-in on the dev machine,
+ * as a phone on its Wi-Fi reaches it). Unset is fine for a development run
+ * (the app then uses the stand-in) and fatal for a release.
  */
 export function serviceUrlProblem(value: string | undefined, release: boolean): string | undefined {
   if (value === undefined || value === '') {
@@ -38,8 +49,13 @@ export function serviceUrlProblem(value: string | undefined, release: boolean): 
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
     return `${SERVICE_URL_VARIABLE}="${value}": port ${port} is outside 1-65535`;
   }
+  if (scheme === 'http' && isPrivateNetwork(host)) {
+    return release
+      ? `${SERVICE_URL_VARIABLE}="${value}" must use https: plain http to a private-network address is for development runs only`
+      : undefined;
+  }
   if (scheme !== 'https' && !(scheme === 'http' && isLoopback(host))) {
-    return `${SERVICE_URL_VARIABLE}="${value}" must use https (plain http is accepted only for localhost, 127.0.0.0/8 and [::1])`;
+    return `${SERVICE_URL_VARIABLE}="${value}" must use https (plain http is accepted only for localhost, 127.0.0.0/8 and [::1], and in development for 10/8, 172.16/12 and 192.168/16)`;
   }
   return undefined;
 }
@@ -108,13 +124,24 @@ function withWebBasePath(config: ExpoConfig, basePath: string): ExpoConfig {
   return basePath === '' ? config : { ...config, experiments: { ...config.experiments, baseUrl: basePath } };
 }
 
+/**
+ * The first reason this environment's settings cannot make a build, or
+ * undefined. Release bundling (expo export, the native builds' export:embed)
+ * runs with NODE_ENV=production; EAS sets EAS_BUILD_PROFILE on its build
+ * machines. The web build asks it before its export, to fail with the
+ * reason alone rather than with Expo's report of a config that threw.
+ */
+export function configProblem(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const value = env[SERVICE_URL_VARIABLE];
+  return (
+    serviceUrlProblem(value, env.NODE_ENV === 'production') ??
+    easBuildProblem(value, env.EAS_BUILD_PROFILE) ??
+    basePathProblem(env[BASE_PATH_VARIABLE])
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const value = process.env.EXPO_PUBLIC_SERVICE_URL;
-  // Release bundling (expo export, the native builds' export:embed) runs with NODE_ENV=production.
-  // EAS sets EAS_BUILD_PROFILE on its build machines.
-  const problem =
-    serviceUrlProblem(value, process.env.NODE_ENV === 'production') ??
-    easBuildProblem(value, process.env.EAS_BUILD_PROFILE);
+  const problem = configProblem(process.env);
   if (problem !== undefined) throw new Error(problem);
   return withWebBasePath(config as ExpoConfig, webBasePath(process.env[BASE_PATH_VARIABLE]));
 };

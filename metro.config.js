@@ -1,6 +1,6 @@
 // Metro, as Expo sets it up, with two redirects on the web:
 // - expo-camera's import of the barcode-detector polyfill gets our own
-//   detector (src/platform/barcode_polyfill.web.ts): a quick QR reader until
+//   detector (src/qr_decoder/barcode_polyfill.web.ts): a quick QR reader until
 //   zxing-wasm is in, and zxing-wasm fetched from our own origin;
 // - react-native-web's Animated gets a stand-in for its FlatList and
 //   SectionList, which nothing here uses, so that the virtualized list stays
@@ -9,7 +9,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const POLYFILL = path.join(__dirname, 'src', 'platform', 'barcode_polyfill.web.ts');
+const POLYFILL = path.join(__dirname, 'src', 'qr_decoder', 'barcode_polyfill.web.ts');
 const EXPO_CAMERA = `${path.sep}node_modules${path.sep}expo-camera${path.sep}`;
 const UNUSED_LIST = path.join(__dirname, 'tools', 'build', 'unused_animated_list.js');
 const RNW_ANIMATED = path.join(

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/fake_camera';
 import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
+import { describeChromium } from '../e2e/chromium';
 import { seedStorage } from '../e2e/harness';
 import { type Served, serveStatic } from '../e2e/static_server';
 import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
@@ -343,6 +344,7 @@ export async function main(): Promise<number> {
   const rows: Row[] = [];
   const videos: FakeVideo[] = [];
   try {
+    log(`browser: ${describeChromium()}`);
     log('exporting the app and the empty app');
     const appDir = await buildApp(standIn.url);
     const emptyDir = await buildEmptyApp();

@@ -262,7 +262,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 /**
  * The page's timeline mark made when the web's full decoder is in
- * (src/platform/barcode_polyfill.web.ts), its detail saying where it decodes.
+ * (src/qr_decoder/barcode_polyfill.web.ts), its detail saying where it decodes.
  */
 const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
 

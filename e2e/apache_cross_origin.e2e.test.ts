@@ -2,22 +2,22 @@
 // login check (on Debian's Apache with mod_php, at the address the journeys'
 // build points at) receives and processes the POST either way, but the
 // browser lets the app read the answer only when the script names the app's
-// origin, with the lines the README gives (deploy/apache/cors_for_another_origin.php).
+// origin, with the lines docs/deployment.md gives (deploy/apache/cors_for_another_origin.php).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadCustomers, startStandIn } from '../tools/stand-in/server';
-import { type Apache, ensureApache, makeSite, SITE_FIXTURES, startApache } from './apache';
+import { type Apache, ensureApache, makeSite, servedFolder, SITE_FIXTURES, startApache } from './apache';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, SERVICE_URL, type Session } from './harness';
 import { ROOT } from './web_build';
 
-const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-cross-origin');
+const SITE_DIR = servedFolder('apache-cross-origin');
 const CORS_LINES = path.join(ROOT, 'deploy', 'apache', 'cors_for_another_origin.php');
 const EXAMPLE_ORIGIN = 'https://app.example.com';
 const CODE = 'DEMO-001';
 const FIELD = 'Entrez votre code client';
 
-/** The fixture's login check, with the README's lines naming `origin` at its top, or as it is. */
+/** The fixture's login check, with the deployment doc's lines naming `origin` at its top, or as it is. */
 function loginCheck(origin: string | undefined): string {
   const script = readFileSync(path.join(SITE_FIXTURES, 'tolvaranpro', 'check_login.php'), 'utf8');
   if (origin === undefined) return script;

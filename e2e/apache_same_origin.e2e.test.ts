@@ -6,19 +6,23 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { startScriptHash } from '../tools/build/prerender';
 import { loadCustomers } from '../tools/stand-in/server';
-import { type Apache, APACHE_PORT, ensureApache, makeSite, startApache } from './apache';
+import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
 import { cameraShows } from './controlled_camera';
+import { cameraShows as engineCameraShows, livePicture, policyViolations, shows } from './engine_journey';
+import { type EngineBrowser, launchEngine, stopXvfb, until } from './engines';
 import { openBrowser, seedStorage, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+import { cameraScript } from './page_camera';
 import { waitForOpens, watchOpens } from './journey';
 import { buildWeb, ROOT } from './web_build';
 
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
-const SITE_DIR = path.join(ROOT, 'e2e', '.build', 'apache-same-origin');
+const SITE_DIR = servedFolder('apache-same-origin');
 const BASE = '/app';
 const ORIGIN = `http://127.0.0.1:${APACHE_PORT}`;
 const APP = `${ORIGIN}${BASE}/`;
@@ -44,17 +48,30 @@ const BROWSER_HEADERS = new Set([
   'sec-fetch-site',
 ]);
 const THIRTY_DAYS = 30 * 24 * 3600;
+const policyComplaintsOf = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
+
+beforeAll(async () => {
+  ensureApache();
+  await buildWeb({ EXPO_PUBLIC_SERVICE_URL: ORIGIN, FIDELITE_WEB_BASE_PATH: BASE }, BUILD_DIR);
+}, 240_000);
+afterAll(() => stopXvfb());
+
+/** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
+async function loggedSoon(apache: Apache, line: string): Promise<string[]> {
+  const requestsFor = () => apache.requests().filter((r) => r.startsWith(line));
+  const until = Date.now() + 3000;
+  while (requestsFor().length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  return requestsFor();
+}
 
 describe("the web app on the service's own Apache, under /app", () => {
   let apache: Apache;
   let session: Session | undefined;
 
   beforeAll(async () => {
-    ensureApache();
-    await buildWeb({ EXPO_PUBLIC_SERVICE_URL: ORIGIN, FIDELITE_WEB_BASE_PATH: BASE }, BUILD_DIR);
     const docroot = makeSite(SITE_DIR, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
     apache = await startApache(`${SITE_DIR}-server`, [{ port: APACHE_PORT, docroot }]);
-  }, 240_000);
+  });
   afterAll(async () => {
     await apache?.stop();
   });
@@ -64,20 +81,12 @@ describe("the web app on the service's own Apache, under /app", () => {
   });
 
   const requestsFor = (line: string) => apache.requests().filter((r) => r.startsWith(line));
-  /** Apache logs a request once it has answered it: gives the log a moment to catch up with the page. */
-  async function loggedSoon(line: string): Promise<string[]> {
-    const until = Date.now() + 3000;
-    while (requestsFor(line).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    return requestsFor(line);
-  }
 
   async function browser(name: string): Promise<{ s: Session; violations: string[] }> {
     session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
     await session.context.grantPermissions(['camera'], { origin: ORIGIN });
     return { s: session, violations: session.policyViolations };
   }
-
-  const policyComplaints = (s: Session) => s.consoleMessages.filter((m) => /Content Security Policy/i.test(m));
 
   it('sends the security headers, revalidates the page and the worker, keeps hashed files a year, types the decoder', async () => {
     const page = await fetch(APP);
@@ -158,7 +167,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(post?.body).toBe(`sim=${CODE}`);
     expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(Object.keys(post?.headers ?? {}).filter((h) => !BROWSER_HEADERS.has(h))).toEqual([]);
-    expect(await loggedSoon('POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
 
     await s.page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     await cameraShows(s.page, merchant);
@@ -171,7 +180,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await shown.getByText(`Code client reçu : ${CODE}`).waitFor();
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('after a second visit the worker controls /app/ only: the same tab reaches a page of the site, and the server sees it', async () => {
@@ -189,13 +198,13 @@ describe("the web app on the service's own Apache, under /app", () => {
     await page.goto(ORIGIN + visit);
     await page.getByText('Offre du commerçant', { exact: true }).waitFor();
     expect(await controllingWorker(page)).toBeNull();
-    expect(await loggedSoon(`GET ${visit} `)).toHaveLength(1);
+    expect(await loggedSoon(apache, `GET ${visit} `)).toHaveLength(1);
     // The site's home page too.
     await page.goto(`${ORIGIN}/`);
     await page.getByText('Service de fidélité', { exact: true }).waitFor();
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('offline, a reload of /app/ shows the scanner', async () => {
@@ -220,7 +229,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     await s.shot('offline-scanner');
 
     expect(violations).toEqual([]);
-    expect(policyComplaints(s)).toEqual([]);
+    expect(policyComplaintsOf(s)).toEqual([]);
   });
 
   it('the page names only files under /app/', () => {
@@ -228,5 +237,149 @@ describe("the web app on the service's own Apache, under /app", () => {
     const urls = [...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => m[1]);
     expect(urls.length).toBeGreaterThan(3);
     expect(urls.filter((u) => !u?.startsWith('/app/'))).toEqual([]);
+  });
+});
+
+/**
+ * The build's folder on Apache as Debian ships it (neither mod_rewrite nor
+ * mod_headers, mod_deflate on; the site's folder with AllowOverride None and,
+ * as some sites have it, Options None), then each step of
+ * docs/deployment.md in turn: check:deploy fails at each step short of the
+ * last, naming the next step, and passes at the last, where the app works
+ * under its headers.
+ */
+describe("the web app under /app on Debian's stock Apache, then the deployment steps", () => {
+  const STOCK_DIR = servedFolder('apache-debian-stock');
+  const STOCK_MODULES = MODULES_ON.filter((m) => m !== 'rewrite' && m !== 'headers');
+  let docroot: string;
+  let apache: Apache | undefined;
+  let session: Session | undefined;
+
+  beforeAll(() => {
+    docroot = makeSite(STOCK_DIR, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+    await apache?.stop();
+    apache = undefined;
+  });
+
+  /** Apache as Debian has it, with `appFolder` lines for /app (the steps' <Directory>), `modules` on, `server` lines beside. */
+  async function serve({ appFolder = '', modules = STOCK_MODULES, server = '' } = {}) {
+    const extra = `${server}\n  <Directory "${docroot}/app">\n${appFolder}\n  </Directory>`;
+    await apache?.stop();
+    apache = await startApache(
+      `${STOCK_DIR}-server`,
+      [{ port: APACHE_PORT, docroot, allowOverride: 'None', options: 'None', extra }],
+      {
+        modules,
+      },
+    );
+    return checkDeploy(APP);
+  }
+  const failures = (rows: { name: string; ok: boolean; fix?: string }[]) =>
+    Object.fromEntries(rows.filter((r) => !r.ok).map((r) => [r.name, r.fix]));
+
+  it('check:deploy names each step in turn, then passes, and the app works under its headers', async () => {
+    // As shipped: the .htaccess is not read at all.
+    const stock = failures((await serve()).rows);
+    expect(stock).toMatchObject({
+      'Content-Security-Policy': expect.stringMatching(
+        /^AllowOverride FileInfo in the <Directory> of the app's folder/,
+      ),
+      'framing refused (frame-ancestors or X-Frame-Options)': expect.stringMatching(/AllowOverride FileInfo/),
+      'X-Content-Type-Options': expect.stringMatching(/AllowOverride FileInfo/),
+      'the route /app/scanner answers the page': expect.stringMatching(/^a2enmod rewrite/),
+      'index.html revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange in the server's config/),
+      'sw.js revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange/),
+    });
+    // The server-side fix it names for revalidations is one.
+    const altered = failures((await serve({ server: '  DeflateAlterETag NoChange' })).rows);
+    expect(Object.keys(altered).filter((name) => /revalidation answers 304/.test(name))).toEqual([]);
+
+    // Step 1, AllowOverride FileInfo: the .htaccess is read, and without its modules Apache refuses to serve.
+    const noModules = failures((await serve({ appFolder: '    AllowOverride FileInfo' })).rows);
+    expect(noModules["the app's page"]).toMatch(/^a2enmod rewrite headers && systemctl restart apache2/);
+    expect(apache?.errors()).toContain(
+      "Invalid command 'RewriteEngine', perhaps misspelled or defined by a module not included",
+    );
+
+    // Step 2, a2enmod rewrite headers: Options None forbids mod_rewrite in the .htaccess.
+    const optionsNone = failures((await serve({ appFolder: '    AllowOverride FileInfo', modules: MODULES_ON })).rows);
+    expect(optionsNone["the app's page"]).toMatch(
+      /^Options \+SymLinksIfOwnerMatch in the <Directory> of the app's folder/,
+    );
+    expect(apache?.errors()).toContain('AH00670');
+
+    // Step 3, Options +SymLinksIfOwnerMatch: every row passes.
+    const steps = '    AllowOverride FileInfo\n    Options +SymLinksIfOwnerMatch';
+    expect(failures((await serve({ appFolder: steps, modules: MODULES_ON })).rows)).toEqual({});
+    session = await openBrowser({ name: 'apache-debian-stock-steps' });
+    await session.page.goto(APP);
+    await session.page.getByLabel(FIELD).first().fill(CODE);
+    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    expect(await serviceWorkerActive(session.page)).toBe(`${APP}sw.js`);
+    expect(session.policyViolations).toEqual([]);
+    expect(policyComplaintsOf(session)).toEqual([]);
+  });
+});
+
+// The same deployment in the engines of the phones without Chromium. Their
+// camera is the test's script, which this Apache names in each page.
+describe.each(['firefox', 'webkit'] as const)("the web app on the service's own Apache, in %s", (engine) => {
+  let apache: Apache;
+  let browser: EngineBrowser | undefined;
+
+  beforeAll(async () => {
+    const dir = `${SITE_DIR}-${engine}`;
+    const docroot = makeSite(dir, { customers: loadCustomers(), app: BUILD_DIR, appPath: 'app' });
+    apache = await startApache(`${dir}-server`, [{ port: APACHE_PORT, docroot, inject: cameraScript(engine) }]);
+  });
+  afterAll(async () => {
+    await apache?.stop();
+  });
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  it('logs in with one same-origin POST, a scanned link opens once with the code, and the worker keeps to /app/', async () => {
+    const b = await launchEngine(engine, 'apache-same-origin');
+    browser = b;
+    const merchant = `${ORIGIN}/offre.php`;
+    await b.goto(APP);
+    await shows(b, 'Connexion');
+    await b.type(FIELD, CODE);
+    await b.click('Se connecter');
+    await shows(b, 'Scanner QR Code');
+    await shows(b, 'Commerçant : Café des Arts');
+    await shows(b, 'Profil : 10%');
+    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    await b.shot('scanner');
+
+    await until(`a live camera picture in ${engine}`, () => livePicture(b));
+    await engineCameraShows(b, merchant);
+    // The tap was the login's, long over: the link takes the app's tab.
+    await until("the merchant's page", async () => (await b.url()).startsWith(merchant));
+    expect(await b.url()).toBe(`${merchant}?email=${CODE}`);
+    await shows(b, `Code client reçu : ${CODE}`);
+    await b.back();
+    await shows(b, 'Scanner QR Code');
+    await engineCameraShows(b, merchant);
+    // The code stays in view: the repeat rule opens nothing more.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await b.url()).toBe(APP);
+    expect(apache.requests().filter((r) => r.startsWith('GET /offre.php'))).toEqual([
+      `GET /offre.php?email=${CODE} HTTP/1.1`,
+    ]);
+    const scope = await b.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return 'none';
+      return (await navigator.serviceWorker.ready).scope;
+    }, null);
+    if (scope === 'none') console.warn(`${engine}: no service worker under automation; its scope is not checked`);
+    else expect(scope).toBe(APP);
+    expect(await policyViolations(b)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
-import { type ChromiumExecutable, findChromium, launchChromium, npmChromium } from './chromium';
+import { type ChromiumExecutable, describeChromium, findChromium, launchChromium, npmChromium } from './chromium';
 
 // Stand-ins for installed browsers: <tmp>/<dir>/<name>.
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'find-chromium-'));
@@ -34,24 +34,21 @@ const dirs = (...names: string[]) => names.map((n) => path.join(tmp, n)).join(pa
 describe('finding the test browser', () => {
   it.each([
     [
-      'CHROMIUM_PATH first',
+      'CHROMIUM_PATH when set',
       { CHROMIUM_PATH: at('configured', 'chrome'), PATH: dirs('debian') },
       'configured/chrome',
-      'CHROMIUM_PATH',
     ],
-    ['then chromium on the PATH', { PATH: dirs('empty', 'debian') }, 'debian/chromium', 'PATH'],
-    ['or chromium-browser', { PATH: dirs('ubuntu') }, 'ubuntu/chromium-browser', 'PATH'],
-    ['chromium before chromium-browser', { PATH: dirs('ubuntu', 'debian') }, 'debian/chromium', 'PATH'],
-    ['not a file that cannot run', { PATH: dirs('not-executable', 'ubuntu') }, 'ubuntu/chromium-browser', 'PATH'],
-    ['not a folder', { PATH: dirs('folder', 'ubuntu') }, 'ubuntu/chromium-browser', 'PATH'],
-    ['an empty CHROMIUM_PATH is unset', { CHROMIUM_PATH: '', PATH: dirs('debian') }, 'debian/chromium', 'PATH'],
-  ])('%s', (_, env, found, from) => {
-    expect(findChromium(env, () => FROM_NPM)).toEqual({ path: path.join(tmp, found), from, env: {} });
+  ])('%s', (_, env, found) => {
+    expect(findChromium(env, () => FROM_NPM)).toEqual({ path: path.join(tmp, found), from: 'CHROMIUM_PATH', env: {} });
   });
 
-  it.each([[{ PATH: dirs('empty', 'not-executable') }], [{}]])('else the one from npm (%p)', (env) => {
-    expect(findChromium(env, () => FROM_NPM)).toBe(FROM_NPM);
-  });
+  // A chromium on the PATH is some other version, on some machines only: never taken unasked.
+  it.each([[{ PATH: dirs('debian', 'ubuntu') }], [{ CHROMIUM_PATH: '', PATH: dirs('debian') }], [{}]])(
+    'else the pinned one from npm (%p)',
+    (env) => {
+      expect(findChromium(env, () => FROM_NPM)).toBe(FROM_NPM);
+    },
+  );
 
   it.each([['missing'], ['not-executable/chromium'], ['debian']])(
     'stops at a CHROMIUM_PATH that is no executable file (%s)',
@@ -60,6 +57,12 @@ describe('finding the test browser', () => {
       expect(() => findChromium(env, () => FROM_NPM)).toThrow('CHROMIUM_PATH');
     },
   );
+
+  it('names the one it drives: version, origin and path', () => {
+    const shown = describeChromium(findChromium({}));
+    expect(shown).toMatch(/^Chromium \d+\.[\d.]+ .*\(@sparticuz\/chromium, pinned in package\.json\): \//);
+    expect(shown).toContain(npmChromium().path);
+  });
 });
 
 describe('the Chromium from npm', () => {

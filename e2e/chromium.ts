@@ -1,7 +1,8 @@
-// The browser the journeys and the bench drive. In order: the executable in
-// CHROMIUM_PATH, a Chromium on the PATH, or the one npm installed
+// The browser the journeys and the bench drive: the one npm installed
 // (@sparticuz/chromium, pinned in package.json), so that `npm ci` alone
-// brings a browser. Nothing is ever downloaded.
+// brings it and every machine runs the same version, unless CHROMIUM_PATH
+// names another executable. A Chromium on the PATH is never taken unasked.
+// Nothing is ever downloaded.
 import { execFileSync } from 'node:child_process';
 import {
   accessSync,
@@ -22,7 +23,7 @@ import { type Browser, chromium } from 'playwright-core';
 export interface ChromiumExecutable {
   readonly path: string;
   /** Where it was found. */
-  readonly from: 'CHROMIUM_PATH' | 'PATH' | 'npm';
+  readonly from: 'CHROMIUM_PATH' | 'npm';
   /** Environment the browser needs on top of ours. */
   readonly env: Readonly<Record<string, string>>;
 }
@@ -36,18 +37,6 @@ function isExecutableFile(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The first of `names` that is an executable file in one of PATH's folders. */
-export function onPath(names: readonly string[], searchPath = ''): string | undefined {
-  const dirs = searchPath.split(path.delimiter).filter((d) => d !== '');
-  for (const name of names) {
-    for (const dir of dirs) {
-      const file = path.join(dir, name);
-      if (isExecutableFile(file)) return file;
-    }
-  }
-  return undefined;
 }
 
 /**
@@ -124,7 +113,7 @@ function unpack(packageDir: string, cacheRoot: string, dir: string): void {
   }
 }
 
-/** The test browser: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on the PATH, else npm's. */
+/** The test browser: CHROMIUM_PATH when set, else npm's pinned one. */
 export function findChromium(
   env: Readonly<Record<string, string | undefined>> = process.env,
   fromNpm: () => ChromiumExecutable = npmChromium,
@@ -134,9 +123,17 @@ export function findChromium(
     if (!isExecutableFile(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
     return { path: configured, from: 'CHROMIUM_PATH', env: {} };
   }
-  const installed = onPath(['chromium', 'chromium-browser'], env.PATH);
-  if (installed !== undefined) return { path: installed, from: 'PATH', env: {} };
   return fromNpm();
+}
+
+/** Which browser a run drives, said once at its start: its version, where it came from, its path. */
+export function describeChromium(executable: ChromiumExecutable = findChromium()): string {
+  const version = execFileSync(executable.path, ['--version'], {
+    env: { ...process.env, ...executable.env },
+    encoding: 'utf8',
+  }).trim();
+  const from = executable.from === 'npm' ? `${NPM_PACKAGE}, pinned in package.json` : 'CHROMIUM_PATH';
+  return `${version} (${from}): ${executable.path}`;
 }
 
 /**

@@ -1,8 +1,13 @@
 import { ensureApache } from './apache';
+import { describeChromium } from './chromium';
+import { ensureEngines } from './engines';
 import { buildWeb } from './web_build';
 
 export default async function globalSetup(): Promise<void> {
-  // Before anything else: as root it installs Debian's Apache and mod_php, else it stops naming them.
+  // Before anything else: as root it installs Debian's Apache and mod_php,
+  // Firefox ESR, WebKitGTK's driver and Xvfb, else it stops naming them.
   ensureApache();
+  ensureEngines();
+  console.log(`Journeys' browser: ${describeChromium()}`);
   await buildWeb();
 }

@@ -23,12 +23,17 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
  * its .htaccess sets, the Content-Security-Policy above all, so that every
  * journey runs under the policy a real host sends.
  */
-export function serveWeb(dir: string = WEB_BUILD_DIR, options: Omit<StaticOptions, 'headers'> = {}): Promise<Served> {
+export function serveWeb(
+  dir: string = WEB_BUILD_DIR,
+  options: Pick<StaticOptions, 'withhold' | 'inject' | 'pages'> = {},
+): Promise<Served> {
+  return serveStatic(dir, { ...options, headers: buildHeaders(dir) });
+}
+
+/** The headers the build's .htaccess sets, as a host sends them. */
+export function buildHeaders(dir: string = WEB_BUILD_DIR): [string, string][] {
   const htaccess = path.join(dir, '.htaccess');
-  return serveStatic(dir, {
-    ...options,
-    headers: existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [],
-  });
+  return existsSync(htaccess) ? htaccessHeaders(readFileSync(htaccess, 'utf8')) : [];
 }
 
 export interface Session {
@@ -56,11 +61,17 @@ export interface BrowserOptions {
   readonly controlledCamera?: boolean;
   /** Chromium's pop-up blocker left on, as on a phone. */
   readonly popupBlocker?: boolean;
+  /** No service worker, as in a browser without one: every file comes from the host when asked. */
+  readonly noServiceWorker?: boolean;
 }
 
 export async function openBrowser(options: BrowserOptions): Promise<Session> {
   const browser = await launchChromium({ fakeVideoPath: options.fakeVideoPath, popupBlocker: options.popupBlocker });
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: 'fr-FR',
+    ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
+  });
   if (options.controlledCamera) await installControlledCamera(context);
   if (options.popupBlocker) await context.addInitScript(popupBlocker);
   const policyViolations = await recordPolicyViolations(context);

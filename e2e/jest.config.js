@@ -1,4 +1,4 @@
-// Browser journeys: the exported web build in Chromium (e2e/chromium.ts), one at a time.
+// Browser journeys: the exported web build in Chromium (e2e/chromium.ts), Firefox and WebKit (e2e/engines.ts), one at a time.
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',

@@ -21,14 +21,15 @@ export interface Journey {
 
 /**
  * Registers the journey's set-up and tear-down with Jest; the services exist
- * once beforeAll has run. Without `customers`, the stand-in's demo customers.
+ * once beforeAll has run. Without `customers`, the stand-in's demo customers;
+ * `web` says which of the build's files the host withholds.
  */
-export function journey(customers?: readonly Customer[]): Journey {
+export function journey(customers?: readonly Customer[], web: Parameters<typeof serveWeb>[1] = {}): Journey {
   let app: Served | undefined;
   let standIn: StandIn | undefined;
   let session: Session | undefined;
   beforeAll(async () => {
-    app = await serveWeb();
+    app = await serveWeb(undefined, web);
     standIn = await startStandIn({ port: SERVICE_PORT, customers });
   });
   afterAll(async () => {

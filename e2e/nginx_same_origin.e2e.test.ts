@@ -7,15 +7,17 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writ
 import path from 'node:path';
 
 import { contentSecurityPolicy } from '../tools/build/hosting';
+import { checkDeploy } from '../tools/build/check_deploy';
 import { startScriptHash } from '../tools/build/prerender';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { openToAll, servedFolder } from './apache';
 import { openBrowser, type Session } from './harness';
 import { serviceWorkerActive } from './installed_app';
 import { buildWeb, ROOT } from './web_build';
 
 const NGINX = '/usr/sbin/nginx';
 const DEPLOY = path.join(ROOT, 'deploy', 'nginx');
-const DIR = path.join(ROOT, 'e2e', '.build', 'nginx-same-origin');
+const DIR = servedFolder('nginx-same-origin');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app-nginx');
 const BASE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 18787);
 /** nginx's port, and the stand-in's behind it: clear of the other journeys' and the bench's. */
@@ -50,6 +52,7 @@ describeWithNginx("the web app under /app on the service's nginx (deploy/nginx/)
     const docroot = path.join(DIR, 'docroot');
     mkdirSync(docroot, { recursive: true });
     cpSync(BUILD_DIR, path.join(docroot, 'app'), { recursive: true });
+    openToAll(docroot);
     const snippet = path.join(DIR, 'fidelite_headers.conf');
     writeFileSync(
       snippet,
@@ -113,6 +116,12 @@ ${serverBlock(docroot, snippet)}
     for (const name of ['qr_decoder_worker.js', 'zxing_ponyfill.js']) {
       expect((await fetch(`${APP}${name}`)).headers.get('content-type')).toMatch(/^(text|application)\/javascript\b/);
     }
+  });
+
+  it('passes check:deploy', async () => {
+    const { host, rows } = await checkDeploy(APP);
+    expect(host).toBe('nginx');
+    expect(rows.filter((r) => !r.ok)).toEqual([]);
   });
 
   it('logs in against the service without CORS headers, on the same origin, under the policy', async () => {

@@ -21,10 +21,10 @@ class ScriptGate {
   private open: () => void = () => undefined;
   private readonly opened = new Promise<void>((resolve) => (this.open = resolve));
 
-  holdBack(pathname: string): Promise<void> | undefined {
-    if (!pathname.startsWith(SCRIPTS)) return undefined;
-    if (this.holding) this.asked.push(pathname);
-    return this.holding ? this.opened : undefined;
+  withhold(pathname: string): { until: Promise<void> } | undefined {
+    if (!pathname.startsWith(SCRIPTS) || !this.holding) return undefined;
+    this.asked.push(pathname);
+    return { until: this.opened };
   }
 
   release(): void {
@@ -56,7 +56,7 @@ describe('the login drawn at build time', () => {
 
   beforeAll(async () => {
     app = await serveWeb(WEB_BUILD_DIR, {
-      holdBack: (pathname) => gate.holdBack(pathname),
+      withhold: (pathname) => gate.withhold(pathname),
       pages: { [BLANK_PATH]: '<!DOCTYPE html><title></title>' },
     });
     standIn = await startStandIn({ port: SERVICE_PORT, log: (line) => checks.push(line) });

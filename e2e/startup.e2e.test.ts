@@ -43,4 +43,22 @@ describe('first screen in the browser', () => {
     await session.shot('login');
     expect(await readStorage(session.page)).toEqual({ isRegistered: '{"not":"ours"' });
   });
+
+  // A stored profile without a customer code is no login: links would go out
+  // with an empty "email". The app asks for a login and changes nothing stored.
+  it.each([
+    ['only the flag stored', { isRegistered: true }],
+    ['an empty code stored', { isRegistered: true, email: '', sim: 'C0DE', pourcentage: 15n, taught: 'Café' }],
+  ] as const)('opens on "Connexion" with %s, and leaves the entries alone', async (name, entries) => {
+    session = await openBrowser({ name: `startup-${name.replace(/ /g, '-')}` });
+    await seedStorage(session.page, app.url, entries);
+    const before = await readStorage(session.page);
+    await session.page.goto(`${app.url}/scanner`);
+    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    await session.page.getByLabel('Entrez votre code client').waitFor();
+    await session.shot('login');
+    expect(await session.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
+    expect(await readStorage(session.page)).toEqual(before);
+    expect(Object.keys(before).sort()).toEqual(Object.keys(entries).sort());
+  });
 });

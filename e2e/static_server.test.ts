@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -122,6 +123,35 @@ describe('serving a folder', () => {
   it('answers a malformed escape with 400, and keeps serving', async () => {
     expect((await get(plain.url, '/%E0%A4%A')).status).toBe(400);
     expect((await get(plain.url, '/')).body.toString()).toBe(INDEX);
+  });
+
+  it("puts the test's script first in every HTML page, lets it run by its hash, and changes nothing else", async () => {
+    const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'";
+    const inject = 'window.__x = 1;';
+    const served = await serveStatic(site, {
+      headers: [['Content-Security-Policy', policy]],
+      inject,
+      gzip: true,
+      pages: { '/blank': '<html><head><title></title></head></html>' },
+    });
+    try {
+      const page = await get(served.url, '/scanner');
+      expect(page.body.toString()).toBe(`<script>${inject}</script>${INDEX}`);
+      const hash = `'sha256-${createHash('sha256').update(inject).digest('base64')}'`;
+      expect(page.headers['content-security-policy']).toBe(
+        `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${hash}; object-src 'none'`,
+      );
+      const blank = await get(served.url, '/blank', { 'Accept-Encoding': 'gzip' });
+      expect(gunzipSync(blank.body).toString()).toBe(
+        `<html><head><script>${inject}</script><title></title></head></html>`,
+      );
+      const script = await get(served.url, '/assets/app.js');
+      expect([script.body.toString(), script.headers['content-security-policy']]).toEqual([SCRIPT, policy]);
+    } finally {
+      await served.close();
+    }
+    // Without a script to put in, the policy is the build's own.
+    expect((await get(plain.url, '/')).headers['content-security-policy']).toBeUndefined();
   });
 
   it('refuses a folder without index.html', () => {

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { injectScript } from './page_camera';
+
 export interface Served {
   readonly url: string;
   close(): Promise<void>;
@@ -87,12 +89,39 @@ export interface StaticOptions {
   /** Headers sent with every answer (the build's security headers). */
   readonly headers?: readonly (readonly [string, string])[];
   /**
-   * Called as each request arrives, with its path: an answer is sent once the
-   * promise it returns settles (a journey holds the scripts back with it), at
-   * once when it returns undefined.
+   * Asked at each request: a slow network or a file gone from the host for
+   * this path (a chunk after a release that removed it), or undefined to
+   * serve it as usual.
    */
-  readonly holdBack?: (pathname: string) => Promise<void> | undefined;
+  readonly withhold?: (pathname: string) => Withheld | undefined;
+  /**
+   * A script of the test's own, run first in every HTML page served (the
+   * camera of the journeys in Firefox and WebKit, page_camera.ts); only these
+   * answers' Content-Security-Policy lets it run, by its hash.
+   */
+  readonly inject?: string;
 }
+
+/** `headers` and `body` of an HTML answer, with `script` put in when there is one. */
+export function htmlAnswer(
+  headers: Record<string, string>,
+  body: Buffer,
+  script: string | undefined,
+): { headers: Record<string, string>; body: Buffer } {
+  if (script === undefined) return { headers, body };
+  const name = Object.keys(headers).find((h) => h.toLowerCase() === 'content-security-policy');
+  const { html, policy } = injectScript(body.toString('utf8'), name === undefined ? undefined : headers[name], script);
+  const out = { ...headers };
+  if (name !== undefined && policy !== undefined) out[name] = policy;
+  return { headers: out, body: Buffer.from(html) };
+}
+
+/**
+ * A request answered late (`delayMs`, or once `until` settles: a journey
+ * holds the scripts back until it lets them go), or with a 404 as a host
+ * without the file answers.
+ */
+export type Withheld = { readonly delayMs: number } | { readonly until: Promise<void> } | { readonly missing: true };
 
 /** Serves `dir`; nothing may be cached, so that every visit is a first one. */
 export function serveStatic(dir: string, options: StaticOptions = {}): Promise<Served> {
@@ -109,16 +138,6 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
   );
 
   const server = http.createServer((req, res) => {
-    const held = options.holdBack?.(new URL(req.url ?? '/', 'http://x').pathname);
-    if (held === undefined) answer(req, res);
-    else
-      held.then(
-        () => answer(req, res),
-        () => res.destroy(),
-      );
-  });
-
-  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -133,14 +152,43 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
       ...(options.gzip ? { Vary: 'Accept-Encoding' } : {}),
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     };
+    const withheld = options.withhold?.(pathname);
+    if (withheld !== undefined && 'missing' in withheld) {
+      res.writeHead(404, { 'Content-Type': 'text/plain', ...headers }).end('not found');
+      return;
+    }
+    if (withheld !== undefined && 'until' in withheld) {
+      withheld.until.then(
+        () => serve(res, pathname, gzip, headers),
+        () => res.destroy(),
+      );
+      return;
+    }
+    if (withheld !== undefined) {
+      const timer = setTimeout(() => serve(res, pathname, gzip, headers), withheld.delayMs);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    serve(res, pathname, gzip, headers);
+  });
+
+  function serve(res: http.ServerResponse, pathname: string, gzip: boolean, headers: Record<string, string>): void {
     const page = pages.get(pathname);
     if (page !== undefined) {
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], ...headers });
-      res.end(gzip ? page.gzip : page.plain);
+      const html = htmlAnswer(headers, page.plain, options.inject);
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], ...html.headers });
+      res.end(gzip ? (options.inject === undefined ? page.gzip : gzipSync(html.body)) : html.body);
       return;
     }
     const found = fileInRoot(root, pathname);
     const file = found !== undefined && isFile(found) ? found : index;
+    if (path.extname(file) === '.html') {
+      const html = htmlAnswer(headers, readFileSync(file), options.inject);
+      res.writeHead(200, { 'Content-Type': contentType(file), ...html.headers });
+      const precompressed = options.inject === undefined ? compressed.get(file) : undefined;
+      res.end(gzip ? (precompressed ?? gzipSync(html.body)) : html.body);
+      return;
+    }
     // A file that appeared after start is compressed now.
     const body = gzip ? (compressed.get(file) ?? gzipSync(readFileSync(file))) : readFileSync(file);
     res.writeHead(200, { 'Content-Type': contentType(file), ...headers });

@@ -21,7 +21,7 @@ const MARKER = '// Fidélité release signing';
 
 // Each value from a Gradle property (-P, or ~/.gradle/gradle.properties, which
 // `expo prebuild --clean` leaves alone) or else the environment.
-const HELPERS = `${MARKER}: the upload key and the versionCode come from Gradle properties or the environment (see the README, "Release").
+const HELPERS = `${MARKER}: the upload key and the versionCode come from Gradle properties or the environment (see docs/android-release.md).
 def fideliteSetting = { String name -> (findProperty(name) ?: System.getenv(name)) ?: null }
 `;
 
@@ -45,10 +45,10 @@ gradle.taskGraph.whenReady { graph ->
     if (!makesRelease) return
     def signing = android.signingConfigs.release
     if (signing.storeFile == null || !signing.storePassword || !signing.keyAlias || !signing.keyPassword) {
-        throw new GradleException("Release builds are signed with the upload key, never the debug key. Set ${UPLOAD_KEY_PROPERTIES.join(', ')} as Gradle properties (~/.gradle/gradle.properties) or environment variables; see the README, \\"Release\\".")
+        throw new GradleException("Release builds are signed with the upload key, never the debug key. Set ${UPLOAD_KEY_PROPERTIES.join(', ')} as Gradle properties (~/.gradle/gradle.properties) or environment variables; see docs/android-release.md.")
     }
     if (System.getenv('EAS_BUILD') != 'true' && !fideliteSetting('${VERSION_CODE_PROPERTY}')) {
-        throw new GradleException("Release builds need ${VERSION_CODE_PROPERTY}, higher than the last one uploaded to Google Play; see the README, \\"Release\\".")
+        throw new GradleException("Release builds need ${VERSION_CODE_PROPERTY}, higher than the last one uploaded to Google Play; see docs/android-release.md.")
     }
 }
 `;

@@ -66,6 +66,9 @@ function outputs({ svg, background, mark }) {
     { file: 'assets/splash-icon-dark.png', svg: cropped(DARK_MARK), size: 1024 },
     { file: 'assets/favicon.png', svg, size: 48 },
     { file: 'public/icons/icon-192.png', svg, size: 192 },
+    // The iPhone's home-screen icon ("Add to Home Screen"): 180 px, and opaque,
+    // since iOS draws a transparent corner black.
+    { file: 'public/icons/apple-touch-icon.png', svg, size: 180, opaque: true },
     { file: 'public/icons/icon-512.png', svg, size: 512 },
     // The web app manifest's "maskable" icon, which Android's launchers crop to their own shape.
     { file: 'public/icons/icon-maskable-512.png', svg: markOnly(mark, white, MASKABLE_SCALE, solid), size: 512 },

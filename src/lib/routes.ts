@@ -12,7 +12,6 @@ export interface Navigation {
 }
 
 /** What the route table hands each screen it builds. */
-export interface ScreenProps<R extends RouteName> {
+export interface ScreenProps {
   readonly navigation: Navigation;
-  readonly route: { readonly name: R };
 }

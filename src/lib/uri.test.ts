@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseUri, recomposeUri, webScheme } from './uri';
+import { isHostlessWebLink, parseUri, recomposeUri, webScheme } from './uri';
 
 describe('parseUri', () => {
   it.each([
@@ -76,8 +76,18 @@ describe('parseUri', () => {
 describe('webScheme: which links are web links', () => {
   it.each([
     ['https://s.example/o', 'https'],
-    ['http:bonjour', 'http'],
-    ['http:', 'http'],
+    ['http://127.0.0.1:28480/offre.php', 'http'],
+    ['https://user@s.example:443', 'https'],
+    ['http://[::1]:8080/', 'http'],
+    // A web link needs a host: without one a browser reads it against the page's address, or refuses it.
+    ['http:bonjour', undefined],
+    ['http:', undefined],
+    ['http:127.0.0.1:28480/offre.php', undefined],
+    ['https:\\\\127.0.0.1:28490/steal.php', undefined],
+    ['https:/s.example/o', undefined],
+    ['https://', undefined],
+    ['https://:443/o', undefined],
+    ['https://user@/o', undefined],
     // The scheme as written: no other case, no white space, nothing before it.
     ['HTTPS://s.example/o', undefined],
     ['Http://s.example/o', undefined],
@@ -93,5 +103,21 @@ describe('webScheme: which links are web links', () => {
     ['', undefined],
   ])('%p: %p', (link, scheme) => {
     expect(webScheme(link)).toBe(scheme);
+  });
+});
+
+describe('isHostlessWebLink: a web scheme, in any case, without a host', () => {
+  it.each([
+    ['http:127.0.0.1:28480/offre.php', true],
+    ['https:\\\\127.0.0.1:28490/steal.php', true],
+    ['HTTPS:offre', true],
+    ['https://:443/', true],
+    ['http:', true],
+    ['https://s.example/o', false],
+    ['HTTP://S.EXAMPLE/', false],
+    ['mailto:a@b.example', false],
+    ['bonjour', false],
+  ])('%p: %p', (link, hostless) => {
+    expect(isHostlessWebLink(link)).toBe(hostless);
   });
 });

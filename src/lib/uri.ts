@@ -21,15 +21,31 @@ export function splitUriReference(ref: string): UriParts {
   return { scheme: m[1], authority: m[2], path: m[3] ?? '', query: m[4], fragment: m[5] };
 }
 
+/** The host of an authority: without its user information and its port; "" when it has none. */
+function hostOf(authority: string): string {
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  return hostPort.replace(/:[0-9]*$/, '');
+}
+
 /**
  * A web link's scheme: "http" or "https" exactly as written, read as RFC 3986
- * reads a scheme (before the first ":", and before any "/", "?" or "#").
- * Other schemes, "HTTP" among them, and text without one give undefined: the
- * one rule for which links count as web links.
+ * reads a scheme (before the first ":", and before any "/", "?" or "#"), and
+ * only with a host after "//". Other schemes, "HTTP" among them, text without
+ * one, and a web scheme without a host ("http:offre.php", "https:\\x",
+ * which a browser reads against the page's own address, or refuses) give
+ * undefined: the one rule for which links count as web links.
  */
 export function webScheme(link: string): 'http' | 'https' | undefined {
-  const { scheme } = splitUriReference(link);
-  return scheme === 'http' || scheme === 'https' ? scheme : undefined;
+  const { scheme, authority } = splitUriReference(link);
+  if (scheme !== 'http' && scheme !== 'https') return undefined;
+  return authority !== undefined && hostOf(authority) !== '' ? scheme : undefined;
+}
+
+/** A link whose scheme says web (in any case) but that names no host: it cannot open anywhere. */
+export function isHostlessWebLink(link: string): boolean {
+  const { scheme, authority } = splitUriReference(link);
+  const lower = scheme?.toLowerCase();
+  return (lower === 'http' || lower === 'https') && (authority === undefined || hostOf(authority) === '');
 }
 
 /** The components as text again (RFC 3986, section 5.3). */

@@ -18,7 +18,29 @@ const isAscii = (bytes: Uint8Array) => bytes.every((b) => b < 0x80);
 
 const UTF8_NAMES = ['utf-8', 'utf8', 'unicode-1-1-utf-8', 'csutf8'];
 const ASCII_NAMES = ['us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'iso646-us', 'us', 'ibm367', 'csascii'];
-const LATIN1_NAMES = ['iso-8859-1', 'iso_8859-1', 'iso8859-1', 'latin1', 'l1', 'cp819', 'csisolatin1'];
+// Latin-1's labels and windows-1252's own: browsers read them all as windows-1252.
+const W1252_NAMES = [
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso8859-1',
+  'latin1',
+  'l1',
+  'cp819',
+  'csisolatin1',
+  'windows-1252',
+  'cp1252',
+  'x-cp1252',
+];
+
+// windows-1252's characters for bytes 0x80-0x9F (WHATWG index), as code points.
+const W1252_80_9F = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+const windows1252 = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => String.fromCodePoint(b >= 0x80 && b <= 0x9f ? (W1252_80_9F[b - 0x80] as number) : b)).join(
+    '',
+  );
 
 /** A charset name in a random letter case, as servers send them. */
 const anyCase = (names: string[]) =>
@@ -29,8 +51,8 @@ const anyCase = (names: string[]) =>
 const charsetName = fc.oneof(
   anyCase(UTF8_NAMES),
   anyCase(ASCII_NAMES),
-  anyCase(LATIN1_NAMES),
-  fc.constantFrom('windows-1252', 'utf-16', 'x-unknown', 'utf-8 ', 'utf_8'),
+  anyCase(W1252_NAMES),
+  fc.constantFrom('windows-1251', 'utf-16', 'x-unknown', 'utf-8 ', 'utf_8'),
 );
 
 const contentType = fc.oneof(
@@ -61,12 +83,12 @@ const bytes = fc.oneof(
 );
 
 /** The charset a header names, by the reference list above; null for none we know. */
-function charsetOf(header: string): 'utf-8' | 'us-ascii' | 'iso-8859-1' | null {
+function charsetOf(header: string): 'utf-8' | 'us-ascii' | 'windows-1252' | null {
   const name = parseContentType(header).params.get('charset')?.toLowerCase();
   if (name === undefined) return null;
   if (UTF8_NAMES.includes(name)) return 'utf-8';
   if (ASCII_NAMES.includes(name)) return 'us-ascii';
-  if (LATIN1_NAMES.includes(name)) return 'iso-8859-1';
+  if (W1252_NAMES.includes(name)) return 'windows-1252';
   return null;
 }
 
@@ -104,7 +126,7 @@ describe('decoding any answer body', () => {
         // A named strict charset gives text only for bytes valid in it.
         if (charset === 'utf-8') expect(isUtf8(body)).toBe(true);
         if (charset === 'us-ascii') expect(isAscii(body)).toBe(true);
-        // What came out is the bytes in the charset used: Latin-1 and ASCII one char per byte,
+        // What came out is the bytes in the charset used: windows-1252 and ASCII one char per byte,
         // UTF-8 the same bytes again once encoded (a leading byte order mark is dropped).
         const asUtf8 = charset === 'utf-8' || (charset === null && isUtf8(body));
         if (asUtf8) {
@@ -112,7 +134,7 @@ describe('decoding any answer body', () => {
           const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
           expect(latin1(again)).toBe(latin1(body.subarray(bom)));
         } else {
-          expect(text).toBe(latin1(body));
+          expect(text).toBe(windows1252(body));
         }
       }),
       runs,

@@ -1,6 +1,6 @@
 // Turning the answer's bytes into text by the charset its "Content-Type" names.
-// It runs on the phone, where TextDecoder knows UTF-8 only, so Latin-1 and
-// US-ASCII are decoded here.
+// It runs on the phone, where TextDecoder knows UTF-8 only, so windows-1252
+// and US-ASCII are decoded here, the same on the phone and on the web.
 
 export interface ContentType {
   /** Lower-case "type/subtype". */
@@ -49,9 +49,12 @@ export function parseContentType(header: string): ContentType {
   return { mediaType: `${type[1]}/${type[2]}`.toLowerCase(), params };
 }
 
-export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+export type Charset = 'utf-8' | 'us-ascii' | 'windows-1252';
 
 // The registered names and aliases, plus the spellings servers commonly send.
+// Every Latin-1 label is read as windows-1252, as browsers read it (the WHATWG
+// Encoding Standard): a PHP service on a Latin-1 database sends 0x92 for "’",
+// 0x9C for "œ" and 0x80 for "€", which ISO-8859-1 has as control characters.
 const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
   'utf-8': 'utf-8',
   utf8: 'utf-8',
@@ -68,17 +71,21 @@ const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
   ibm367: 'us-ascii',
   cp367: 'us-ascii',
   csascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso8859-1': 'iso-8859-1',
-  iso8859_1: 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
+  'windows-1252': 'windows-1252',
+  cp1252: 'windows-1252',
+  'x-cp1252': 'windows-1252',
+  'iso-8859-1': 'windows-1252',
+  'iso_8859-1': 'windows-1252',
+  'iso_8859-1:1987': 'windows-1252',
+  'iso8859-1': 'windows-1252',
+  iso88591: 'windows-1252',
+  iso8859_1: 'windows-1252',
+  'iso-ir-100': 'windows-1252',
+  latin1: 'windows-1252',
+  l1: 'windows-1252',
+  ibm819: 'windows-1252',
+  cp819: 'windows-1252',
+  csisolatin1: 'windows-1252',
 };
 
 /** The charset a "Content-Type" names, if it is one we know; throws when the header cannot be parsed. */
@@ -91,7 +98,8 @@ export function namedCharset(contentType: string | null | undefined): Charset | 
 /**
  * The body as text. A named UTF-8 or US-ASCII is strict: a byte not valid in
  * it fails. Without a charset we know, UTF-8 when the bytes are valid UTF-8
- * (JSON is UTF-8, and PHP's JSON answers name no charset), Latin-1 otherwise.
+ * (JSON is UTF-8, and PHP's JSON answers name no charset), windows-1252
+ * otherwise.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   switch (namedCharset(contentType)) {
@@ -99,13 +107,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
       return decodeUtf8(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
-    case 'iso-8859-1':
-      return decodeLatin1(bytes);
+    case 'windows-1252':
+      return decodeWindows1252(bytes);
     case undefined:
       try {
         return decodeUtf8(bytes);
       } catch {
-        return decodeLatin1(bytes);
+        return decodeWindows1252(bytes);
       }
   }
 }
@@ -124,11 +132,28 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Each byte is the code point of the same number. */
-export function decodeLatin1(bytes: Uint8Array): string {
+/** Each byte is the code point of the same number (ASCII bytes only reach it). */
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+// Where windows-1252 differs from Latin-1: the characters of bytes 0x80 to
+// 0x9F, by the WHATWG index. The five bytes it leaves undefined (0x81, 0x8D,
+// 0x8F, 0x90, 0x9D) stay the control character of the same number, as there.
+const WINDOWS_1252_80_9F = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** windows-1252: every byte is a character; 0x80-0x9F by the table above, the rest as Latin-1. */
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const chunk = Array.from(bytes.subarray(i, i + 8192), (b) =>
+      b >= 0x80 && b <= 0x9f ? WINDOWS_1252_80_9F.charCodeAt(b - 0x80) : b,
+    );
+    out += String.fromCharCode(...chunk);
   }
   return out;
 }

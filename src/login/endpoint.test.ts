@@ -26,6 +26,26 @@ describe('service address setting', () => {
     expect(serviceUrlProblem(value, false)).toMatch(message);
   });
 
+  // A phone on the dev machine's Wi-Fi reaches the stand-in at a private
+  // address: plain http there in development, never in a release.
+  it.each([
+    ['http://192.168.1.20:8787', undefined, /private-network address is for development runs only/],
+    ['http://10.0.0.5:8787', undefined, /development runs only/],
+    ['http://172.16.0.1', undefined, /development runs only/],
+    ['http://172.31.255.255:8787', undefined, /development runs only/],
+    ['http://172.32.0.1:8787', /must use https/, /must use https/],
+    ['http://192.169.1.1:8787', /must use https/, /must use https/],
+    ['http://192.168.1.256:8787', /must use https/, /must use https/],
+    ['http://11.0.0.1:8787', /must use https/, /must use https/],
+    ['http://fidelite.lan:8787', /must use https/, /must use https/],
+  ])('%p: in development %p, in a release %p', (value, development, release) => {
+    const inDevelopment = serviceUrlProblem(value, false);
+    if (development === undefined) expect(inDevelopment).toBeUndefined();
+    else expect(inDevelopment).toMatch(development);
+    expect(serviceUrlProblem(value, true)).toMatch(release);
+    expect(easBuildProblem(value, 'preview')).toMatch(release);
+  });
+
   it('unset: fine for a development run, a clear failure for a release', () => {
     expect(serviceUrlProblem(undefined, false)).toBeUndefined();
     expect(serviceUrlProblem('', true)).toMatch(/EXPO_PUBLIC_SERVICE_URL is not set/);

@@ -167,6 +167,13 @@ describe('an accepted login', () => {
     expect(prefs.getString('taught')).toBe(taught);
   });
 
+  it('reads a Latin-1 answer as windows-1252, as browsers do: its 0x92 is "’", not a control character', async () => {
+    const body = JSON.stringify({ success: true, data: { ...ANA, taught: 'L\x92Atelier' } });
+    handler = answer(200, Buffer.from(body, 'latin1'), 'application/json; charset=iso-8859-1');
+    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    expect(prefs.getString('taught')).toBe('L’Atelier');
+  });
+
   it.each([
     ['relative, once', ['/step1'], true],
     ['absolute, five times', ['/1', '/2', '/3', '/4', '/5'].map((p) => `ORIGIN${p}`), true],

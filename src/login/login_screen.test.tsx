@@ -55,7 +55,7 @@ function oneChunk(bytes: Uint8Array): FetchResponseLike['body'] {
 
 jest.mock('expo/fetch', () => ({ fetch: (url: string, init: FetchInit) => mockTransport(url, init) }));
 // The web decoder is fetched ahead by a dynamic import, which Jest cannot run.
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 const mockTransport = nodeFetch;
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
 
@@ -75,7 +75,7 @@ const server = http.createServer((req, res) => {
   });
 });
 
-let LoginScreen: ComponentType<ScreenProps<'/login'>>;
+let LoginScreen: ComponentType<ScreenProps>;
 let check: CheckExchange;
 let replace: jest.Mock;
 
@@ -114,7 +114,7 @@ function json(status: number, value: unknown): Reply {
 async function showScreen() {
   ({
     navigation: { replace },
-  } = await show(LoginScreen, '/login', { check }));
+  } = await show(LoginScreen, { check }));
 }
 
 /** Types the code, presses the button and waits until the service has the request. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper
 
 import type { ScreenProps } from '../lib/routes';
 import { takeEarlyInput } from '../platform/prerendered';
-import { prepareDecoder } from '../platform/qr_decoder';
+import { prepareDecoder } from '../qr_decoder';
 import { AlertDialog } from '../ui/alert_dialog';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
@@ -12,7 +12,7 @@ import { useLogin } from './use_login';
 
 const CODE_FIELD = 'code-field';
 
-export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
+export function LoginScreen({ navigation }: ScreenProps) {
   const [code, setCode] = useState('');
   const { isLoading, dialog, dialogOpen, login, closeDialog } = useLogin(navigation);
   // The button is drawn anew after each check: a closed dialog gives focus back to the one shown now.

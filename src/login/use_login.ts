@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import type { CheckFailure } from '../profile/check_outcome';
-import { useProfileApi } from '../profile/profile_provider';
+import { useProfileApi, useWhenLoggedIn } from '../profile/profile_provider';
 import { networkFailureText } from './network_failure';
 import { refusalMessage } from './refusal';
 
@@ -32,7 +32,7 @@ export interface LoginState {
 }
 
 /** The login check run from the screen: one at a time, then the scanner or a dialog. */
-export function useLogin(navigation: ScreenProps<'/login'>['navigation']): LoginState {
+export function useLogin(navigation: ScreenProps['navigation']): LoginState {
   const api = useProfileApi();
   const [isLoading, setIsLoading] = useState(false);
   const [failure, setFailure] = useState<CheckFailure | null>(null);
@@ -40,6 +40,8 @@ export function useLogin(navigation: ScreenProps<'/login'>['navigation']): Login
   // Guards against a second press landing before the indicator is drawn.
   const inFlight = useRef(false);
   const stillShown = useStillShown();
+  // Another tab's login is this tab's too: its scanner shows here as well.
+  useWhenLoggedIn(() => navigation.replace(ROUTES.scanner));
 
   const login = useCallback(
     async (code: string) => {

@@ -5,13 +5,12 @@ import {
   scanFromURLAsync,
   useCameraPermissions,
 } from 'expo-camera';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
-import { logFailure } from './debug_console';
-import { fullDecoderSettled, prepareDecoder } from './qr_decoder';
+import { fullDecoderSettled, prepareDecoder } from '../qr_decoder';
 
 // This module comes with the scanner's code, which is fetched at start-up:
 // the web decoder's download starts with it rather than once the scanner
@@ -54,29 +53,27 @@ export interface CameraProps {
  * so the props' handlers are read when a report comes, never captured.
  */
 export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
-  // On the web, codes are looked for from the video's first picture on (camera_picture.web.ts).
-  const { shown, containerRef, hasTorch } = useCameraPicture();
   const handlersRef = useLatest({ onCode, onMountError, onCameraReady });
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    if (started && shown) handlersRef.current.onCameraReady?.({ hasTorch: hasTorch() });
-  }, [started, shown, hasTorch, handlersRef]);
-
-  const scanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
-      const text: unknown = result.raw ?? result.data;
-      handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined);
-    },
+  const delivered = useCallback(
+    (text: unknown) => handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined),
     [handlersRef],
   );
+  // On the web the adapter looks for codes itself, from the video's first picture on (camera_picture.web.ts).
+  const { live, viewScans, containerRef, hasTorch } = useCameraPicture(delivered);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started && live) handlersRef.current.onCameraReady?.({ hasTorch: hasTorch() });
+  }, [started, live, hasTorch, handlersRef]);
+
+  // The phone's parsed `data` can differ from what the code holds; `raw` is the content.
+  const scanned = useCallback((result: BarcodeScanningResult) => delivered(result.raw ?? result.data), [delivered]);
   return (
     <View ref={containerRef} style={StyleSheet.absoluteFill}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={barcodeScannerSettings}
-        onBarcodeScanned={shown ? scanned : undefined}
+        onBarcodeScanned={viewScans ? scanned : undefined}
         onMountError={(event) => handlersRef.current.onMountError(event.message)}
         onCameraReady={() => setStarted(true)}
         enableTorch={torch}
@@ -122,21 +119,14 @@ function shown(response: { granted: boolean; status: string; canAskAgain: boolea
 }
 
 /**
- * The camera permission, asked for when first used: read first, and asked
- * only when not granted yet. On the web, asking opens the camera (and
- * closes it again) even when the permission is already granted, so the
- * camera's own start would wait for a first one to open and close.
+ * The camera permission: read once as the screen shows (`permission`), then
+ * read again or asked for as the scanner decides (src/scanner/use_camera_access.ts).
+ * On the web, asking opens the camera (and closes it again) even when the
+ * permission is already granted: the scanner asks only where a read did not
+ * say granted.
  */
 export function useCameraPermission(): CameraPermissionControl {
   const [permission, request, get] = useCameraPermissions();
-  const asked = useRef(false);
-  useEffect(() => {
-    if (permission === null || asked.current) return;
-    asked.current = true;
-    if (!permission.granted && permission.canAskAgain) {
-      request().catch((error: unknown) => logFailure('Camera permission could not be asked', error));
-    }
-  }, [permission, request]);
   return useMemo(
     () => ({
       permission: permission === null ? null : shown(permission),

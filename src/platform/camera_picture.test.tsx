@@ -1,8 +1,9 @@
-// When the camera adapter hands expo-camera its scan handler: on the web only
-// once the video plays a picture (a look before it finds nothing and puts the
-// first real look off by a whole scan interval); on the phone at once. And
-// when it calls the camera ready: once its picture is live, which is also when
-// the web's video track can tell whether there is a torch.
+// Who looks for codes: on the phone expo-camera, in its preview frames, handed
+// the scan handler at once; on the web the adapter itself, in the camera
+// view's video, from the first picture it can draw (a live stream in WebKit
+// stays at HAVE_FUTURE_DATA, never HAVE_ENOUGH_DATA). And when it calls the
+// camera ready: once its picture is live, which is also when the web's video
+// track can tell whether there is a torch.
 import { act } from 'react';
 import { Platform } from 'react-native';
 
@@ -54,30 +55,76 @@ function videoNow(state: { paused: boolean; readyState: number }, event: string)
   const video = document.querySelector('video') as HTMLVideoElement;
   Object.defineProperty(video, 'paused', { configurable: true, value: state.paused });
   Object.defineProperty(video, 'readyState', { configurable: true, value: state.readyState });
+  Object.defineProperty(video, 'videoWidth', { configurable: true, value: 640 });
+  Object.defineProperty(video, 'videoHeight', { configurable: true, value: 480 });
   act(() => void video.dispatchEvent(new Event(event)));
+}
+
+/** The browser's own Barcode Detection API, answering each look with what the test puts in view. */
+const detector = {
+  inView: [] as string[],
+  looks: [] as unknown[],
+};
+class FakeBarcodeDetector {
+  static getSupportedFormats = () => Promise.resolve(['qr_code', 'ean_13']);
+  constructor(readonly options: { formats: string[] }) {}
+  detect(source: unknown) {
+    detector.looks.push(source);
+    return Promise.resolve(detector.inView.map((rawValue) => ({ rawValue })));
+  }
+}
+
+/** Lets a look started now end, and what it read reach the handler. */
+async function lookEnds() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 }
 
 beforeEach(() => {
   mockCamera.handlers = [];
   mockCamera.renderVideo = Platform.OS === 'web';
+  detector.inView = [];
+  detector.looks = [];
+  (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = FakeBarcodeDetector;
+});
+afterEach(() => {
+  delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
 });
 
 describe('the camera adapter and the scan handler', () => {
-  onWeb('on the web, has none until the video plays with a picture, then hands on what it decodes', () => {
+  onWeb('on the web, looks itself from the first picture the video can draw, and hands on what it reads', async () => {
     const { codes, view, handler } = showCamera();
-    expect(handler()).toBeUndefined();
-    // Playing, but nothing to show yet (HAVE_CURRENT_DATA), or enough data but paused: still none.
-    videoNow({ paused: false, readyState: 2 }, 'playing');
+    detector.inView = ['https://shop.example/offre'];
+    videoNow({ paused: false, readyState: 1 }, 'loadedmetadata');
     videoNow({ paused: true, readyState: 4 }, 'canplaythrough');
-    expect(handler()).toBeUndefined();
-    videoNow({ paused: false, readyState: 4 }, 'canplaythrough');
-    const scanned = handler();
-    expect(scanned).toBeInstanceOf(Function);
-    act(() => scanned?.({ data: 'parsed', raw: 'https://shop.example/offre', type: 'qr' }));
+    await lookEnds();
+    expect(detector.looks).toEqual([]);
+    // A live stream in WebKit: a picture to draw, and no further readyState than HAVE_FUTURE_DATA.
+    videoNow({ paused: false, readyState: 3 }, 'playing');
+    await lookEnds();
+    expect(detector.looks).toEqual([document.querySelector('video')]);
     expect(codes).toEqual(['https://shop.example/offre']);
-    // Once given, it stays, whatever the video does next.
-    videoNow({ paused: true, readyState: 1 }, 'timeupdate');
-    expect(handler()).toBe(scanned);
+    // expo-camera's own scanner is never started: it would wait for HAVE_ENOUGH_DATA.
+    expect(handler()).toBeUndefined();
+    // Gone, it looks no more.
+    view.unmount();
+    detector.looks = [];
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(detector.looks).toEqual([]);
+  });
+
+  onWeb('on the web, has the video play inline, muted, at once, as an iPhone needs to show it in the page', () => {
+    const { view } = showCamera();
+    const video = document.querySelector('video') as HTMLVideoElement;
+    expect(['playsinline', 'autoplay', 'muted'].filter((name) => video.hasAttribute(name))).toEqual([
+      'playsinline',
+      'autoplay',
+      'muted',
+    ]);
+    expect([video.muted, video.playsInline, video.autoplay]).toEqual([true, true, true]);
     view.unmount();
   });
 
@@ -95,7 +142,8 @@ describe('the camera adapter and the scan handler', () => {
       act(() => mockCamera.ready?.());
       expect(ready).toEqual([]);
       streamWithTorch(torch);
-      videoNow({ paused: false, readyState: 4 }, 'playing');
+      // HAVE_FUTURE_DATA, as WebKit's live stream stays.
+      videoNow({ paused: false, readyState: 3 }, 'playing');
       expect(ready).toEqual([torch]);
       view.unmount();
     },

@@ -1,47 +1,62 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
+import { useLatest } from '../lib/use_latest';
 import type { CameraPicture, CameraPictureModule } from './camera_picture';
+import { codeDetector } from '../qr_decoder';
+import { logFailure } from './debug_console';
+import { hasPicture, startScanLoop } from './video_scan_loop';
 
 export type { CameraPicture };
 
-/** The video's events after which it may have started playing a picture. */
-const PLAYING_EVENTS = ['playing', 'canplaythrough', 'timeupdate'] as const;
-
 /**
- * Whether the web camera's video is playing, with a picture. expo-camera's
- * web scanner takes its first look as soon as it is handed a scan handler,
- * then one every 300 ms; a look before the video has a picture finds
- * nothing, and the picture then waits for the next turn. Handing it the
- * handler once the video plays makes the first look meet the first picture.
- * A camera view that renders no video of its own (a stand-in) is taken as
- * showing one from the start. The video is also where the torch is told:
- * its track says whether it has one (Chrome on Android does for the back
- * camera).
+ * The web camera's picture, and the looks for codes in it. expo-camera's
+ * web view plays the camera's stream in a <video>; its own scanner would
+ * look only once that video has HAVE_ENOUGH_DATA, which a live stream in
+ * WebKit never reaches, so on the web this adapter looks itself
+ * (./video_scan_loop): from the video's first picture, then once per scan
+ * interval. A camera view that renders no video of its own (a stand-in)
+ * is left to look itself, and shows a picture from the start. The video is
+ * also where the torch is told: its track says whether it has one (Chrome
+ * on Android does for the back camera).
  */
-export function useCameraPicture(): CameraPicture {
+export function useCameraPicture(onText: (text: string) => void): CameraPicture {
   const containerRef = useRef<View>(null);
-  const [shown, setShown] = useState(true);
+  const latestOnText = useLatest(onText);
+  const [live, setLive] = useState(true);
+  const [viewScans, setViewScans] = useState(true);
 
   useLayoutEffect(() => {
-    const container = containerRef.current as unknown as HTMLElement | null;
     const video = cameraVideo(containerRef.current);
-    if (container == null || video == null) return;
-    const playing = () => !video.paused && video.readyState >= video.HAVE_ENOUGH_DATA;
-    if (playing()) return;
-    setShown(false);
-    const check = () => {
-      if (!playing()) return;
+    if (video == null) return;
+    playsInline(video);
+    setViewScans(false);
+    if (!hasPicture(video)) setLive(false);
+    let stopped = false;
+    let failureLogged = false;
+    const stop = startScanLoop(
+      video,
+      async () => {
+        const detector = await codeDetector();
+        const codes = await detector.detect(video);
+        // A look that ends after its camera closed hands on nothing.
+        for (const code of codes) if (!stopped) latestOnText.current(code.rawValue);
+      },
+      {
+        onPicture: () => setLive(true),
+        onError: (error) => {
+          // Once per camera: a look comes every few hundred milliseconds.
+          if (failureLogged) return;
+          failureLogged = true;
+          logFailure('Camera picture could not be looked at', error);
+        },
+      },
+    );
+    return () => {
+      stopped = true;
       stop();
-      setShown(true);
     };
-    // Media events do not bubble: listened to on the way down.
-    const stop = () => {
-      for (const name of PLAYING_EVENTS) container.removeEventListener(name, check, true);
-    };
-    for (const name of PLAYING_EVENTS) container.addEventListener(name, check, true);
-    return stop;
-  }, []);
+  }, [latestOnText]);
 
   const hasTorch = useCallback(() => {
     const track = (cameraVideo(containerRef.current)?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
@@ -49,7 +64,21 @@ export function useCameraPicture(): CameraPicture {
     return (track.getCapabilities() as MediaTrackCapabilities & { torch?: boolean }).torch === true;
   }, []);
 
-  return { shown, containerRef, hasTorch };
+  return { live, viewScans, containerRef, hasTorch };
+}
+
+/**
+ * What an iPhone needs to play the camera in the page, at once: `playsinline`
+ * (otherwise it goes full screen, or waits for a tap), `autoplay` and
+ * `muted`. expo-camera's view asks for all three, but React gives `muted`
+ * to the element as a property only, never as the attribute; set here as
+ * both, before the stream comes.
+ */
+function playsInline(video: HTMLVideoElement): void {
+  for (const name of ['playsinline', 'autoplay', 'muted']) video.setAttribute(name, '');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
 }
 
 /** The camera's own video: the only one under its container. */

@@ -10,6 +10,18 @@ export interface CameraSettingsModule {
    * is to say where the camera is allowed instead.
    */
   afterRefusal(answer: CameraPermission, prompted: boolean): Promise<{ readonly showHint: boolean }>;
+  /**
+   * The scanner needs the camera (`first`: its first show; otherwise a
+   * return) and has read the permission: whether it asks for it (the
+   * system's prompt, or the browser's getUserMedia), whose answer then
+   * decides, rather than take the read as the answer.
+   */
+  asksWhenNeeded(read: CameraPermission, first: boolean): boolean;
+  /**
+   * Whether the camera area keeps showing the last answer while a return's
+   * answer is awaited; otherwise it stays dark until the new one comes.
+   */
+  readonly answerStandsOnReturn: boolean;
 }
 
 /**
@@ -23,4 +35,16 @@ export async function afterRefusal(answer: CameraPermission, prompted: boolean):
   return { showHint: false };
 }
 
-({ afterRefusal }) satisfies CameraSettingsModule;
+/**
+ * The system's prompt at the first show, where it still shows one; on a
+ * return the permission is only read again (it may have been granted in the
+ * settings meanwhile), and the phone keeps a grant while the app lives, so
+ * the camera opens at once with the last answer.
+ */
+export function asksWhenNeeded(read: CameraPermission, first: boolean): boolean {
+  return first && !read.granted && read.canAskAgain;
+}
+
+export const answerStandsOnReturn = true;
+
+({ afterRefusal, asksWhenNeeded, answerStandsOnReturn }) satisfies CameraSettingsModule;

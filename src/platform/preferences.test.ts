@@ -161,6 +161,24 @@ describe('loaded store', () => {
     expect([...storage.data.keys()]).toEqual(['someone-else']);
   });
 
+  it('remove takes one entry out of memory at once and out of storage after the writes before it', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    void prefs.setString('email', 'abc');
+    void prefs.setString('taught', 'Café');
+    const removed = prefs.remove('email');
+    expect(prefs.getString('email')).toBeUndefined();
+    expect(prefs.getString('taught')).toBe('Café');
+    await storage.settle('newest');
+    await removed;
+    expect(storage.log).toEqual([
+      `set ${KEY_PREFIX}email=s:abc`,
+      `set ${KEY_PREFIX}taught=s:Café`,
+      `remove ${KEY_PREFIX}email`,
+    ]);
+    expect([...storage.data.keys()]).toEqual([`${KEY_PREFIX}taught`]);
+  });
+
   it('refuses integers outside 64 bits without touching memory', async () => {
     const prefs = await loadPreferences(new ManualStorage());
     await expect(prefs.setInt('pourcentage', 2n ** 63n)).rejects.toThrow(RangeError);

@@ -29,6 +29,8 @@ export interface Preferences<S extends Schema = Schema> {
   setBool(key: KeysOfKind<S, 'bool'>, value: boolean): Promise<void>;
   setInt(key: KeysOfKind<S, 'int'>, value: bigint): Promise<void>;
   setString(key: KeysOfKind<S, 'string'>, value: string): Promise<void>;
+  /** Removes one entry: from memory at once, from storage in turn with the writes. */
+  remove(key: keyof S & string): Promise<void>;
   /** Empties memory at once; resolves once every entry of ours is gone from storage. */
   clear(): Promise<void>;
   /**
@@ -88,6 +90,11 @@ class StoredPreferences implements Preferences {
 
   setString(key: string, value: string): Promise<void> {
     return this.set(key, { type: 'string', value });
+  }
+
+  remove(key: string): Promise<void> {
+    this.memory.delete(key);
+    return this.enqueue(() => this.storage.multiRemove([KEY_PREFIX + key]));
   }
 
   clear(): Promise<void> {

@@ -1,6 +1,6 @@
 import { appFile, BASE_PATH } from '../lib/base_path';
 import { logFailure } from './debug_console';
-import { decoderSettled } from './qr_decoder.web';
+import { decoderSettled } from '../qr_decoder';
 import type { ServiceWorkerModule } from './service_worker';
 
 /**

@@ -38,6 +38,9 @@ afterEach(() => jest.restoreAllMocks());
     ['http://127.0.0.1:8787/offre?email=', true],
     // The scheme as written: the same rule as the phone's browser fallback.
     ['HTTPS://s.example/o', false],
+    // No host: the browser would read it against the app's own address.
+    ['http:127.0.0.1:28480/offre.php?email=', false],
+    ['https:%5C%5C127.0.0.1:28490/steal.php?email=', false],
     ['javascript:alert(1)?email=', false],
     ['data:text/html,x?email=', false],
     ['mailto:a@b.example?email=', false],

@@ -18,12 +18,15 @@ const LOGIN_ENTRIES = {
  * The stored profile: each key once, with the type it always holds. Beside
  * the login's entries, the scanner keeps the text of the last code it opened
  * and when (ms since the epoch), so that a relaunched app does not open the
- * code still in front of the camera again. Log-out removes them all.
+ * code still in front of the camera again; and every login notes when it
+ * started (ms since the epoch), so that of two logins at once in two tabs
+ * the later one is kept. Log-out removes them all.
  */
 export const PROFILE = {
   ...LOGIN_ENTRIES,
   lastOpened: 'string',
   lastOpenedAt: 'int',
+  loginStartedAt: 'int',
 } as const;
 
 export type ProfileSchema = typeof PROFILE;
@@ -54,6 +57,30 @@ export function getProfileStoreNow(): ProfileStore | undefined {
 
 export function readIsRegistered(store: ProfileStore): boolean {
   return store.getBool('isRegistered') === true;
+}
+
+/**
+ * Whether the store holds a login: the flag, and a customer code to open
+ * links with. A flag without a code (an empty one, or none at all) is no
+ * login: links would go out without the customer, so the app asks for one.
+ */
+export function readLoggedIn(store: ProfileStore): boolean {
+  return readIsRegistered(store) && readCustomerCode(store) !== '';
+}
+
+/** The customer code links are opened with (stored as "email"); "" when none. */
+export function readCustomerCode(store: ProfileStore): string {
+  return readText(store, 'email');
+}
+
+/** The code the service answered for (its "sim"): a refresh keeps only an answer for the same one. */
+export function readServiceCode(store: ProfileStore): string {
+  return readText(store, 'sim');
+}
+
+/** The merchant's name the panel shows (stored as "taught"). */
+export function readMerchantName(store: ProfileStore): string {
+  return readText(store, 'taught');
 }
 
 export function readPourcentage(store: ProfileStore): bigint {

@@ -13,10 +13,27 @@ import type { CheckExchange } from './check_outcome';
 import type { ProfileStore } from './profile';
 import { type ProfileApi, ProfileSession, type ProfileSnapshot } from './profile_session';
 
-// The session itself, not its state: a component re-renders only for the part
-// of the state it reads (useProfileState), so a refresh redraws the panel's
-// figures and nothing else.
-const SessionContext = createContext<ProfileSession | undefined>(undefined);
+// The session and its operations, not its state: a component re-renders only
+// for the part of the state it reads (useProfileState), so a refresh redraws
+// the panel's figures and nothing else.
+interface Owner {
+  readonly session: ProfileSession;
+  readonly api: ProfileApi;
+}
+const OwnerContext = createContext<Owner | undefined>(undefined);
+
+/** The session's operations and nothing else: its life (start, stop) stays the provider's. */
+function operationsOf(session: ProfileSession): ProfileApi {
+  return {
+    retryStart: () => session.retryStart(),
+    logIn: (fieldText) => session.logIn(fieldText),
+    refresh: () => session.refresh(),
+    logOut: () => session.logOut(),
+    customerCode: () => session.customerCode(),
+    recentlyOpened: () => session.recentlyOpened(),
+    rememberOpened: (scanned, customerCode) => session.rememberOpened(scanned, customerCode),
+  };
+}
 
 export interface ProfileProviderProps {
   /** The exchange with the service, handed in so that the profile depends on no screen. */
@@ -27,23 +44,31 @@ export interface ProfileProviderProps {
 
 /** Owns the profile for the app's whole life: one session object, its state read by the screens. */
 export function ProfileProvider({ check, openStore, children }: ProfileProviderProps) {
-  const [session] = useState(() => new ProfileSession({ check, openStore }));
+  const [owner] = useState<Owner>(() => {
+    const session = new ProfileSession({ check, openStore });
+    return { session, api: operationsOf(session) };
+  });
+  const { session } = owner;
   useEffect(() => {
     session.start();
     return () => session.stop();
   }, [session]);
-  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+  return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
+}
+
+function useOwner(): Owner {
+  const owner = useContext(OwnerContext);
+  if (owner === undefined) throw new Error('profile hooks outside ProfileProvider');
+  return owner;
 }
 
 function useSession(): ProfileSession {
-  const session = useContext(SessionContext);
-  if (session === undefined) throw new Error('profile hooks outside ProfileProvider');
-  return session;
+  return useOwner().session;
 }
 
 /** What the screens may do with the profile: the same object for the app's whole life. */
 export function useProfileApi(): ProfileApi {
-  return useSession();
+  return useOwner().api;
 }
 
 /**
@@ -63,18 +88,30 @@ export function useProfileState<T>(select: (snapshot: ProfileSnapshot) => T): T 
  * from an effect: the component itself does not re-render for it.
  */
 export function useWhenLoggedOut(onLoggedOut: () => void): void {
+  useOnceLoggedIn(false, onLoggedOut);
+}
+
+/**
+ * Calls `onLoggedIn` once a customer is logged in, here or in another tab
+ * (whose login is then this tab's too), from an effect.
+ */
+export function useWhenLoggedIn(onLoggedIn: () => void): void {
+  useOnceLoggedIn(true, onLoggedIn);
+}
+
+function useOnceLoggedIn(wanted: boolean, then: () => void): void {
   const session = useSession();
-  const latest = useLatest(onLoggedOut);
+  const latest = useLatest(then);
   useEffect(() => {
     let told = false;
     const check = () => {
       const { start, loggedIn } = session.getSnapshot();
       // Not while the store is still opening: nobody is logged in or out yet.
-      if (told || start !== 'ready' || loggedIn) return;
+      if (told || start !== 'ready' || loggedIn !== wanted) return;
       told = true;
       latest.current();
     };
     check();
     return session.subscribe(check);
-  }, [session, latest]);
+  }, [session, latest, wanted]);
 }

@@ -192,6 +192,103 @@ describe('an answer for a session that has ended writes nothing', () => {
   });
 });
 
+describe('two logins at once, in two tabs', () => {
+  // Two owners over one store, as two tabs of the app share one: each notes in
+  // it when its login started, and the later login is kept.
+  let other: ProfileSession;
+  beforeEach(async () => {
+    await session.logOut();
+    other = await startedSession(store, serviceCheck(service.origin, service.fetch), () => clock);
+  });
+  afterEach(() => other.stop());
+
+  /** The first tab's login, then 850 ms later the other tab's, both answers held back. */
+  async function bothStarted() {
+    holding = true;
+    answer = accepted(20, { sim: 'SRV-A' });
+    const first = session.logIn('AAA');
+    await tick();
+    clock += 850;
+    answer = accepted(30, { sim: 'SRV-B' });
+    const second = other.logIn('BBB');
+    await tick();
+    const [answerFirst, answerSecond] = held.splice(0) as [() => void, () => void];
+    return { first, second, answerFirst, answerSecond };
+  }
+
+  it("keeps the later login when the earlier one's answer comes last", async () => {
+    const { first, second, answerFirst, answerSecond } = await bothStarted();
+    answerSecond();
+    await expect(second).resolves.toEqual({ kind: 'accepted' });
+    answerFirst();
+    await expect(first).resolves.toEqual({ kind: 'superseded' });
+    expect(profile()).toMatchObject({ sim: 'SRV-B', pourcentage: 30n, email: 'BBB', isRegistered: true });
+  });
+
+  it("keeps the later login when the earlier one's answer comes first: that one writes nothing", async () => {
+    const { first, second, answerFirst, answerSecond } = await bothStarted();
+    answerFirst();
+    await expect(first).resolves.toEqual({ kind: 'superseded' });
+    expect(profile()).toEqual({});
+    answerSecond();
+    await expect(second).resolves.toEqual({ kind: 'accepted' });
+    expect(profile()).toMatchObject({ sim: 'SRV-B', pourcentage: 30n, email: 'BBB', isRegistered: true });
+  });
+
+  it('keeps the earlier login when the later one keeps nothing', async () => {
+    holding = true;
+    answer = accepted(20, { sim: 'SRV-A' });
+    const first = session.logIn('AAA');
+    await tick();
+    clock += 850;
+    holding = false;
+    answer = json({ success: false, message: 'Inconnu' });
+    await expect(other.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    release();
+    await expect(first).resolves.toEqual({ kind: 'accepted' });
+    expect(profile()).toMatchObject({ sim: 'SRV-A', email: 'AAA', isRegistered: true });
+  });
+
+  it('leaves nothing stored after a login that keeps nothing', async () => {
+    const storage = new MemoryStorage();
+    const empty = await loadPreferences<ProfileSchema>(storage);
+    const fresh = await startedSession(empty, serviceCheck(service.origin, service.fetch), () => clock);
+    answer = json({ success: false, message: 'Inconnu' });
+    await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    await tick(0);
+    expect([...storage.data.keys()]).toEqual([]);
+    fresh.stop();
+  });
+});
+
+describe('a stored profile without a customer code', () => {
+  it.each([
+    ['only the flag', { isRegistered: true }],
+    ['an empty code', { ...BEFORE, email: '' }],
+  ])('is no login with %s, and nothing stored changes', async (_case, entries) => {
+    const storage = new MemoryStorage();
+    const other = await loadPreferences<ProfileSchema>(storage);
+    await storeEntries(other, entries);
+    const before = new Map(storage.data);
+    const started = await startedSession(other, serviceCheck(service.origin, service.fetch), () => clock);
+    expect(started.getSnapshot()).toMatchObject({ loggedIn: false, shown: { pourcentage: 0n, merchantName: '' } });
+    expect(started.customerCode()).toBe('');
+    await expect(started.refresh()).resolves.toBe('skipped');
+    expect(started.rememberOpened('https://shop.example/o', '')).toBe(false);
+    expect(posts).toEqual([]);
+    expect(storage.data).toEqual(before);
+    started.stop();
+  });
+
+  it('is never written: an empty code the service accepts is refused, and nothing is stored', async () => {
+    await session.logOut();
+    await expect(session.logIn('   ')).resolves.toEqual({ kind: 'refused', answer: {} });
+    expect(posts).toEqual(['sim=']);
+    expect(profile()).toEqual({});
+    expect(session.getSnapshot().loggedIn).toBe(false);
+  });
+});
+
 describe('the last opened code', () => {
   it('is kept for the customer logged in, and refused for a code of an ended session', async () => {
     expect(session.rememberOpened('https://shop.example/o', 'ABC')).toBe(true);

@@ -7,9 +7,12 @@ import {
   getProfileStoreNow,
   type ProfileEntry,
   type ProfileStore,
-  readIsRegistered,
+  readEntry,
+  readCustomerCode,
+  readLoggedIn,
+  readMerchantName,
   readPourcentage,
-  readText,
+  readServiceCode,
   writeEntry,
 } from './profile';
 import { riseOver } from './rise';
@@ -79,6 +82,13 @@ export interface ProfileDependencies {
   readonly foreground?: () => boolean;
 }
 
+/** When a login started, as noted in the store, and the note it replaced there. */
+interface LoginStamp {
+  readonly store: ProfileStore;
+  readonly at: bigint;
+  readonly replaced: bigint | undefined;
+}
+
 const NOTHING_SHOWN: ShownProfile = { pourcentage: 0n, merchantName: '' };
 
 function describe(error: unknown): string {
@@ -91,7 +101,9 @@ function describe(error: unknown): string {
  * service, the log-out, other tabs' changes, and the last-opened record.
  *
  * Every login, log-out and change of customer in another tab starts a new
- * session; an answer that comes back for an older one writes nothing. A
+ * session; a refresh answered for an older one writes nothing. Of two
+ * logins, the one started later is kept, in this tab or across tabs (each
+ * notes its start in the store), whichever answer comes back first. A
  * login writes each entry as soon as it is worked out (a member of the wrong
  * type stops it with the earlier ones set and "isRegistered" not); a refresh
  * writes only a whole good answer for the same customer.
@@ -101,6 +113,8 @@ export class ProfileSession implements ProfileApi {
   private store: ProfileStore | undefined;
   private customer = '';
   private session = 0;
+  /** Counts this tab's logins and log-outs: an answer to an earlier login of this tab writes nothing. */
+  private logins = 0;
   private lastCheckAt: number | undefined;
   private refreshing = false;
   private rises = 0;
@@ -179,24 +193,25 @@ export class ProfileSession implements ProfileApi {
     // Read once: the code checked is the code stored, even if the field is edited meanwhile.
     const code = fieldText.trim();
     const session = ++this.session;
+    const login = ++this.logins;
     this.lastCheckAt = this.now();
+    const stamp = this.stampLoginStart();
     const answer = await this.check(code);
-    if (answer.kind !== 'accepted') return answer;
-    let store: ProfileStore;
-    try {
-      store = this.store ?? (await this.openStore());
-    } catch (error) {
-      return networkError('device', describe(error));
-    }
-    if (session !== this.session) return { kind: 'superseded' };
+    if (answer.kind !== 'accepted') return this.unstamped(stamp, answer);
+    // A profile without a code is no login: an empty code the service accepts is told as refused, and kept nowhere.
+    if (code === '') return this.unstamped(stamp, { kind: 'refused', answer: {} });
+    const store = this.store;
+    // Only once the session has stopped (the app went away): nothing to write to.
+    if (store === undefined) return this.unstamped(stamp, networkError('device', 'the store is closed'));
+    if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
     try {
       for (const [key, value] of answer.entries()) this.write(store, [key, value] as ProfileEntry);
     } catch (error) {
       debugLine('Échec de la connexion : ', describe(error));
-      return networkError('unreadable', describe(error));
+      return this.unstamped(stamp, networkError('unreadable', describe(error)));
     } finally {
       // What was set is set, whole or in part: the panel and the links follow the store.
-      if (session === this.session) this.adopt(store, undefined);
+      this.adopt(store, undefined);
     }
     return { kind: 'accepted' };
   }
@@ -231,7 +246,7 @@ export class ProfileSession implements ProfileApi {
         return this.kept('the app left the screen during the check');
       }
       const sim = entries.find(([key]) => key === 'sim')?.[1];
-      if (sim !== readText(store, 'sim'))
+      if (sim !== readServiceCode(store))
         return this.kept(`the service answered for another customer (${String(sim)})`);
       const before = this.snapshot.shown.pourcentage;
       for (const entry of entries) this.write(store, entry);
@@ -246,7 +261,9 @@ export class ProfileSession implements ProfileApi {
 
   async logOut(): Promise<void> {
     const session = ++this.session;
-    const store = this.store ?? (await this.openStore());
+    ++this.logins;
+    const store = this.store;
+    if (store === undefined) throw new Error('the store is closed');
     await store.clear();
     // Another tab may have logged in meanwhile: then this tab follows that login.
     if (session !== this.session) return this.adopt(store, undefined);
@@ -273,7 +290,7 @@ export class ProfileSession implements ProfileApi {
 
   /** Another tab changed the entries: a change of customer ends this session. */
   private takeExternalChange(store: ProfileStore): void {
-    if (readIsRegistered(store) !== this.snapshot.loggedIn || readText(store, 'email') !== this.customer) {
+    if (readLoggedIn(store) !== this.snapshot.loggedIn || readCustomerCode(store) !== this.customer) {
       ++this.session;
       this.adopt(store, undefined);
     } else {
@@ -281,8 +298,49 @@ export class ProfileSession implements ProfileApi {
     }
   }
 
+  /**
+   * Notes in the store when this login started, for every tab to see (the
+   * other tabs hear of it long before this login's answer can come back);
+   * with the note it replaced, to put back should this login keep nothing.
+   */
+  private stampLoginStart(): LoginStamp | undefined {
+    const store = this.store;
+    if (store === undefined) return undefined;
+    const at = BigInt(Math.trunc(this.now()));
+    const replaced = readEntry(store, 'loginStartedAt');
+    this.write(store, ['loginStartedAt', at]);
+    return { store, at, replaced };
+  }
+
+  /**
+   * Whether this login's answer comes too late to be kept: this tab logged
+   * in again or out since, or, across tabs, the store's note says a login
+   * started later (the later login wins, whichever answer comes first) or
+   * is gone (a log-out). Without a note of its own (the store was not open
+   * when it started), any change of customer since ends it.
+   */
+  private loginSuperseded(login: number, session: number, stamp: LoginStamp | undefined, store: ProfileStore): boolean {
+    if (login !== this.logins) return true;
+    if (stamp === undefined) return session !== this.session;
+    const latest = readEntry(store, 'loginStartedAt');
+    return latest === undefined || latest > stamp.at;
+  }
+
+  /** A login that keeps no profile takes its note back, so an earlier login still on its way in another tab is kept. */
+  private unstamped<T>(stamp: LoginStamp | undefined, outcome: T): T {
+    if (stamp !== undefined && readEntry(stamp.store, 'loginStartedAt') === stamp.at) {
+      if (stamp.replaced === undefined) {
+        stamp.store.remove('loginStartedAt').catch((error: unknown) => logFailure('Login note not removed', error));
+      } else this.write(stamp.store, ['loginStartedAt', stamp.replaced]);
+    }
+    return outcome;
+  }
+
   /** Sets one entry without waiting for the device; a refused write is logged. */
-  private write(store: ProfileStore, [key, value]: ProfileEntry | ['lastOpened', string] | ['lastOpenedAt', bigint]) {
+  private write(
+    store: ProfileStore,
+    [key, value]: ProfileEntry | ['lastOpened', string] | ['lastOpenedAt' | 'loginStartedAt', bigint],
+  ) {
     writeEntry(store, key, value).catch((error: unknown) => logFailure(`Stored profile entry ${key} not kept`, error));
   }
 
@@ -293,10 +351,10 @@ export class ProfileSession implements ProfileApi {
 
   /** Shows what the store holds now. */
   private adopt(store: ProfileStore, rise: Rise | undefined): void {
-    const loggedIn = readIsRegistered(store);
-    this.customer = loggedIn ? readText(store, 'email') : '';
+    const loggedIn = readLoggedIn(store);
+    this.customer = loggedIn ? readCustomerCode(store) : '';
     const shown = loggedIn
-      ? { pourcentage: readPourcentage(store), merchantName: readText(store, 'taught') }
+      ? { pourcentage: readPourcentage(store), merchantName: readMerchantName(store) }
       : NOTHING_SHOWN;
     const same =
       this.snapshot.start === 'ready' &&

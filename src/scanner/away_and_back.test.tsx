@@ -35,7 +35,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [granted, async () => granted, async () => granted],
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const mockOpened: string[] = [];
 jest.mock('../platform/url_opener', () => ({
@@ -65,7 +65,7 @@ async function logIn() {
 }
 
 async function showScreen() {
-  const shown = await show(ScannerScreen, '/scanner');
+  const shown = await show(ScannerScreen);
   await ui.findText('Scannez un QR code');
   await settle();
   return shown;
@@ -83,6 +83,15 @@ async function cameraSees(text: string, ...moments: number[]) {
       await new Promise((r) => setTimeout(r, 0));
     });
   }
+}
+
+/**
+ * The page shown again, or the app back in front: a fresh camera opens once
+ * its permission is had (on the web the browser is asked again first).
+ */
+async function backInFront() {
+  ui.setForeground(true);
+  await ui.waitFor(() => expect(mockCamera.mounted).toBe(1));
 }
 
 beforeEach(async () => {
@@ -110,7 +119,7 @@ describe('to the browser and back', () => {
       ui.setForeground(false);
       expect(mockCamera.mounted).toBe(0);
       now += 45_000;
-      ui.setForeground(true);
+      await backInFront();
       await cameraSees(TILL, 800, 1150, 1500);
     }
     expect(mockOpened).toEqual([OPENED]);
@@ -120,7 +129,7 @@ describe('to the browser and back', () => {
     await showScreen();
     await cameraSees(TILL, 0);
     ui.setForeground(false);
-    ui.setForeground(true);
+    await backInFront();
     await cameraSees(TILL, 500, REPEAT_AFTER_MS + 600);
     expect(mockOpened).toEqual([OPENED, OPENED]);
   });
@@ -206,7 +215,7 @@ describe('late reports and clocks', () => {
     await ui.act(async () => closing({ data: TILL, type: 'qr' }));
     await ui.act(async () => closing({ data: 'https://shop.example/other', type: 'qr' }));
     now += 45_000;
-    ui.setForeground(true);
+    await backInFront();
     await cameraSees(TILL, 800, 1150, 1500);
     expect(mockOpened).toEqual([OPENED]);
   });

@@ -98,6 +98,14 @@ export class CameraSession {
     return this.clock.now();
   }
 
+  /**
+   * Whether camera `camera` is still the open one: an answer that comes
+   * back for it later (a permission asked for it) applies only then.
+   */
+  stands(camera: number): boolean {
+    return this.isOpen(camera);
+  }
+
   toggleTorch(): void {
     this.setTorch(!this.state.torch.on);
   }

@@ -4,7 +4,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
 import { CAMERA_BLOCKED_HINT, QrScannerView } from './qr_scanner_view';
-import type { ScanController, ScanResult } from './scan_stream';
 import { REPEAT_AFTER_MS } from './sightings';
 import { type CameraSessionHandle, useCameraSession } from './use_camera_session';
 
@@ -46,8 +45,8 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => {
       const [permission, setPermission] = React.useState(mockCamera.system);
       const request = React.useCallback(async () => {
+        // What the system holds after it is the test's to say (each browser keeps a grant its own way).
         const answer = await mockCamera.request();
-        mockCamera.system = answer;
         setPermission(answer);
         return answer;
       }, []);
@@ -60,7 +59,7 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('../platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 const onPhone = Platform.OS === 'web' ? it.skip : it;
 const onWeb = Platform.OS === 'web' ? it : it.skip;
@@ -72,10 +71,9 @@ const DENIED_FOR_GOOD = { granted: false, status: 'denied', canAskAgain: false }
 /** The monotonic clock the camera time comes from, moved by the test. */
 let now = 0;
 
-/** Shows the scanner, with its session as the screen holds it; `rerender()` renders it again with a new ready callback, as a parent would. */
+/** Shows the scanner, with its session as the screen holds it; `rerender()` renders it again with a new scan handler, as a parent would. */
 function showScanner(stillInView?: string) {
-  const results: ScanResult[] = [];
-  const controllers: ScanController[] = [];
+  const results: string[] = [];
   let rerender: () => void = () => undefined;
   let session: CameraSessionHandle | undefined;
   function Host() {
@@ -85,19 +83,17 @@ function showScanner(stillInView?: string) {
     session = camera;
     return (
       <PaperProvider>
-        <QrScannerView
-          camera={camera}
-          stillInView={() => stillInView}
-          onReady={(c) => {
-            controllers.push(c);
-            c.listen((r) => results.push(r));
-          }}
-        />
+        <QrScannerView camera={camera} stillInView={() => stillInView} onScan={(text) => results.push(text)} />
       </PaperProvider>
     );
   }
-  ui.render(<Host />);
-  return { results, controllers, rerender: () => ui.act(() => rerender()), camera: () => session! };
+  const view = ui.render(<Host />);
+  return {
+    results,
+    rerender: () => ui.act(() => rerender()),
+    camera: () => session!,
+    unmount: view.unmount,
+  };
 }
 
 /** The handler a camera was handed first (as the web scanner keeps it); by default the last camera's. */
@@ -117,6 +113,16 @@ function cameraReady() {
   ui.act(() => mockCamera.renders.at(-1)?.onCameraReady?.());
 }
 
+/**
+ * The app back in front: a fresh camera opens once its permission is had
+ * (on the phone with the last answer at once; on the web the browser is
+ * read, and asked where it does not say granted, first).
+ */
+async function backInFront() {
+  ui.setForeground(true);
+  await ui.act(async () => undefined);
+}
+
 beforeEach(() => {
   mockCamera.renders = [];
   mockCamera.cameras = [];
@@ -134,10 +140,9 @@ afterEach(() => {
 });
 
 describe('camera QR scanner', () => {
-  it('shows the back camera, allowing every format, and hands over one controller', async () => {
-    const { controllers, rerender } = showScanner();
+  it('shows the back camera, allowing every format', async () => {
+    const { rerender } = showScanner();
     await rerender();
-    expect(controllers).toHaveLength(1);
     const last = mockCamera.renders.at(-1);
     expect(last?.facing).toBe('back');
     expect(last?.barcodeScannerSettings?.barcodeTypes).toEqual(expect.arrayContaining(['qr', 'datamatrix', 'ean13']));
@@ -150,28 +155,27 @@ describe('camera QR scanner', () => {
     await rerender();
     report('parsed display', 'RAW-1');
     report('only-data');
-    expect(results).toEqual([{ text: 'RAW-1' }, { text: 'only-data' }]);
+    expect(results).toEqual(['RAW-1', 'only-data']);
   });
 
   it('delivers a code held in view once, and another code at once', () => {
     const { results } = showScanner();
     for (let i = 0; i < 20; i++) report('https://s.example/a');
     report('https://s.example/b');
-    expect(results).toEqual([{ text: 'https://s.example/a' }, { text: 'https://s.example/b' }]);
+    expect(results).toEqual(['https://s.example/a', 'https://s.example/b']);
   });
 
-  it('delivers a result without text as such', () => {
+  it('hands on nothing for a result without text', () => {
     const { results } = showScanner();
     report('');
-    expect(results).toEqual([{ text: undefined }]);
+    expect(results).toEqual([]);
   });
 
-  it('delivers nothing once its controller is disposed, and refuses a second subscriber', () => {
-    const { results, controllers } = showScanner();
-    const controller = controllers[0]!;
-    expect(() => controller.listen(() => undefined)).toThrow(/single subscriber/);
-    controller.dispose();
-    report('https://s.example/a');
+  it('hands on nothing once it has gone, whatever its camera still reports', () => {
+    const { results, unmount } = showScanner();
+    const handler = handlerOf();
+    unmount();
+    report('https://s.example/a', undefined, handler);
     expect(results).toEqual([]);
   });
 });
@@ -186,44 +190,45 @@ describe('away and back', () => {
     }
   }
 
-  it('closes the camera while away and opens a fresh one on return', () => {
+  it('closes the camera while away and opens a fresh one on return', async () => {
     showScanner();
     expect(mockCamera.mounted).toBe(1);
     ui.setForeground(false);
     expect(mockCamera.mounted).toBe(0);
-    ui.setForeground(true);
+    await backInFront();
     expect([mockCamera.mounted, mockCamera.mounts]).toEqual([1, 2]);
   });
 
-  it('does not deliver again the code that was in view on leaving, however long away', () => {
+  it('does not deliver again the code that was in view on leaving, however long away', async () => {
     const { results } = showScanner();
     reportAt('A', 0, 350, 700);
     ui.setForeground(false);
     now += 10 * 60 * 1000;
-    ui.setForeground(true);
+    await backInFront();
+    expect(mockCamera.mounts).toBe(2);
     // The new camera needs a moment before it reports again.
     reportAt('A', 1500, 1850, 2200);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
-  it('delivers it again once the running camera has not seen it for the repeat delay', () => {
+  it('delivers it again once the running camera has not seen it for the repeat delay', async () => {
     const { results } = showScanner();
     reportAt('A', 0, 350);
     ui.setForeground(false);
-    ui.setForeground(true);
+    await backInFront();
     cameraReady();
     reportAt('A', REPEAT_AFTER_MS + 1);
-    expect(results).toEqual([{ text: 'A' }, { text: 'A' }]);
+    expect(results).toEqual(['A', 'A']);
   });
 
   it('counts a code handed over as still in view from the start (a restart after it opened)', () => {
     const { results } = showScanner('A');
     reportAt('A', 300, 650);
     reportAt('B', 0);
-    expect(results).toEqual([{ text: 'B' }]);
+    expect(results).toEqual(['B']);
   });
 
-  it('drops a report that comes while away, or from a camera already closed, and lets no time away count', () => {
+  it('drops a report that comes while away, or from a camera already closed, and lets no time away count', async () => {
     const { results } = showScanner();
     reportAt('A', 0);
     const closed = handlerOf();
@@ -232,11 +237,11 @@ describe('away and back', () => {
     report('A', undefined, closed);
     report('B', undefined, closed);
     now += 10 * 60 * 1000;
-    ui.setForeground(true);
+    await backInFront();
     report('C', undefined, closed);
     // Back, the till's code still in view: the fresh camera sees it again.
     reportAt('A', 1500, 1850);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
   it('times sightings by a clock that never jumps: the wall clock moving on changes nothing', () => {
@@ -247,7 +252,7 @@ describe('away and back', () => {
     // Network time sets the phone's clock an hour on between two reports.
     wall.mockReturnValue(1_700_000_000_000 + 60 * 60 * 1000);
     reportAt('A', 350);
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 });
 
@@ -267,12 +272,12 @@ describe('away and back', () => {
     ui.setAppState('active');
     now += 350;
     report('A');
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
     expect([mockCamera.mounted, mockCamera.mounts, mockCamera.reads]).toEqual([1, 1, 0]);
     expect(camera().cameraId).toBe(0);
     // B was never seen in front: it opens now.
     report('B');
-    expect(results).toEqual([{ text: 'A' }, { text: 'B' }]);
+    expect(results).toEqual(['A', 'B']);
   });
 
   it('leaving for the browser (inactive, then background) closes the camera; the return is one, with a fresh camera', () => {
@@ -289,7 +294,7 @@ describe('away and back', () => {
     cameraReady();
     now += 1000;
     report('A');
-    expect(results).toEqual([{ text: 'A' }]);
+    expect(results).toEqual(['A']);
   });
 
   it('keeps the torch lit through a brief interruption, and puts it out with the camera when away', () => {
@@ -308,7 +313,7 @@ describe('away and back', () => {
 });
 
 describe('the torch', () => {
-  it('lights only once each camera is ready, and says whether the camera has one', () => {
+  it('lights only once each camera is ready, and says whether the camera has one', async () => {
     const { camera } = showScanner();
     ui.act(() => camera().toggleTorch());
     expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
@@ -319,7 +324,7 @@ describe('the torch', () => {
 
     // Off with the camera while away; asked again, a new camera starts dark until it is ready.
     ui.setForeground(false);
-    ui.setForeground(true);
+    await backInFront();
     expect(camera().torch.on).toBe(false);
     ui.act(() => camera().toggleTorch());
     expect(mockCamera.renders.at(-1)?.enableTorch).toBe(false);
@@ -337,17 +342,20 @@ describe('camera permission', () => {
   });
 
   // Asking opens the camera on the web even when it is granted: asked only when the first read is not a yes.
+  // A browser never says it cannot ask again: the last row is the phone's alone.
   it.each([
-    { first: 'granted', system: GRANTED, asks: 0, cameras: 1 },
+    { first: 'granted', system: GRANTED, asks: 0, cameras: 1, web: true },
     {
       first: 'undetermined',
       system: { granted: false, status: 'undetermined', canAskAgain: true },
       asks: 1,
       cameras: 1,
+      web: true,
     },
-    { first: 'refused, may ask again', system: DENIED, asks: 1, cameras: 1 },
-    { first: 'refused for good', system: DENIED_FOR_GOOD, asks: 0, cameras: 0 },
-  ])('first read $first: asks $asks times as it shows', async ({ system, asks, cameras }) => {
+    { first: 'refused, may ask again', system: DENIED, asks: 1, cameras: 1, web: true },
+    { first: 'refused for good', system: DENIED_FOR_GOOD, asks: 0, cameras: 0, web: false },
+  ])('first read $first: asks $asks times as it shows', async ({ system, asks, cameras, web }) => {
+    if (Platform.OS === 'web' && !web) return;
     mockCamera.system = system;
     showScanner();
     await ui.act(async () => undefined);
@@ -392,8 +400,10 @@ describe('camera permission', () => {
   });
 
   it('reads the permission again on each return: granted in the settings, the camera shows without a restart', async () => {
-    mockCamera.system = DENIED_FOR_GOOD;
+    mockCamera.system = Platform.OS === 'web' ? DENIED : DENIED_FOR_GOOD;
+    mockCamera.request = jest.fn().mockResolvedValue(mockCamera.system);
     showScanner();
+    await ui.findText('Accès à la caméra refusé');
     ui.setForeground(false);
     mockCamera.system = GRANTED;
     ui.setForeground(true);
@@ -405,8 +415,120 @@ describe('camera permission', () => {
     mockCamera.system = DENIED;
     mockCamera.request = jest.fn().mockResolvedValue(DENIED);
     showScanner();
+    await ui.findText('Autoriser la caméra');
     expect(ui.queryText(CAMERA_BLOCKED_HINT)).toBeNull();
     await ui.act(async () => ui.press('Autoriser la caméra'));
     ui.getText(CAMERA_BLOCKED_HINT);
+  });
+});
+
+// What each browser's permission query answers once the customer allowed the
+// camera (expo-camera reads `prompt` as undetermined), and what getUserMedia
+// answers when asked. A stand-in that says `granted` throughout would hide
+// the fault of a scanner that takes `prompt` for a no.
+const PROMPT = { granted: false, status: 'undetermined', canAskAgain: true };
+const ENGINES = [
+  // Granted once given, for the site.
+  { engine: 'Chromium', whileThere: GRANTED, afterBack: GRANTED, asks: 1 },
+  // `prompt` throughout unless the customer chose to remember it; getUserMedia still succeeds.
+  { engine: 'Firefox', whileThere: PROMPT, afterBack: PROMPT, asks: 3 },
+  // Granted while the page stays; after Back (the page left, then restored) `prompt` again.
+  { engine: 'WebKit', whileThere: GRANTED, afterBack: PROMPT, asks: 2 },
+];
+
+(Platform.OS === 'web' ? describe : describe.skip)('the camera asked for as each browser grants it', () => {
+  it.each(ENGINES)(
+    '$engine: the camera shows at the first show, after a hidden page, and after Back; asked $asks times',
+    async ({ whileThere, afterBack, asks }) => {
+      mockCamera.system = PROMPT;
+      mockCamera.request = jest.fn(async () => {
+        mockCamera.system = whileThere;
+        return GRANTED;
+      });
+      showScanner();
+      await ui.waitFor(() => expect(mockCamera.mounted).toBe(1));
+      // Another tab, then back to this one: the page stayed.
+      ui.setForeground(false);
+      await backInFront();
+      expect([mockCamera.mounted, mockCamera.mounts]).toEqual([1, 2]);
+      // The merchant's page opened in this tab, then Back.
+      ui.setForeground(false);
+      if (mockCamera.system.granted) mockCamera.system = afterBack;
+      await backInFront();
+      expect([mockCamera.mounted, mockCamera.mounts]).toEqual([1, 3]);
+      expect(mockCamera.request).toHaveBeenCalledTimes(asks);
+      expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
+    },
+  );
+
+  it.each(ENGINES.filter(({ afterBack }) => !afterBack.granted))(
+    '$engine: a refusal at the prompt after Back is shown, with its way to the settings',
+    async ({ whileThere }) => {
+      mockCamera.system = PROMPT;
+      mockCamera.request = jest.fn(async () => {
+        if (mockCamera.request.mock.calls.length > 1) return DENIED;
+        mockCamera.system = whileThere;
+        return GRANTED;
+      });
+      showScanner();
+      await ui.waitFor(() => expect(mockCamera.mounted).toBe(1));
+      ui.setForeground(false);
+      mockCamera.system = PROMPT;
+      ui.setForeground(true);
+      await ui.findText('Accès à la caméra refusé');
+      expect(mockCamera.mounted).toBe(0);
+      ui.getText('Accès à la caméra refusé');
+      await ui.act(async () => ui.press('Autoriser la caméra'));
+      ui.getText(CAMERA_BLOCKED_HINT);
+    },
+  );
+});
+
+describe('answers that come late', () => {
+  /** Requests the test answers when it says, oldest first. */
+  function heldRequests() {
+    const held: ((answer: Permission) => void)[] = [];
+    mockCamera.request = jest.fn(() => new Promise<Permission>((resolve) => held.push(resolve)));
+    return held;
+  }
+
+  it('one that comes while away opens no camera', async () => {
+    mockCamera.system = PROMPT;
+    const held = heldRequests();
+    showScanner();
+    await ui.act(async () => undefined);
+    expect(held).toHaveLength(1);
+    // The customer leaves while the prompt shows; it answers then.
+    ui.setForeground(false);
+    await ui.act(async () => held[0]!(GRANTED));
+    expect(mockCamera.mounts).toBe(0);
+  });
+
+  it('one asked for a camera that closed changes nothing once the next camera has its own', async () => {
+    mockCamera.system = PROMPT;
+    const held = heldRequests();
+    showScanner();
+    await ui.act(async () => undefined);
+    ui.setForeground(false);
+    // Allowed meanwhile (in the settings, or another prompt): the return reads it.
+    mockCamera.system = GRANTED;
+    await backInFront();
+    expect(mockCamera.mounted).toBe(1);
+    // The prompt left behind answers no at last: the open camera stays.
+    await ui.act(async () => held[0]!(DENIED));
+    expect(mockCamera.mounted).toBe(1);
+    expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
+  });
+
+  it('one that comes once the screen is gone changes nothing', async () => {
+    mockCamera.system = PROMPT;
+    const held = heldRequests();
+    const errors = jest.spyOn(console, 'error');
+    const { unmount } = showScanner();
+    await ui.act(async () => undefined);
+    unmount();
+    await ui.act(async () => held[0]!(GRANTED));
+    expect(mockCamera.mounts).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useLatest } from '../lib/use_latest';
-import { Camera, type CameraPermission, useCameraPermission } from '../platform/camera';
-import { afterRefusal } from '../platform/camera_settings';
+import { Camera } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
-import { prepareDecoder } from '../platform/qr_decoder';
+import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
-import type { CameraSession } from './camera_session';
-import { type ScanController, ScanStream } from './scan_stream';
 import { noteSighting, type Sightings } from './sightings';
+import { useCameraAccess } from './use_camera_access';
 import type { CameraSessionHandle } from './use_camera_session';
 
 export const CAMERA_BLOCKED_HINT =
@@ -22,8 +20,8 @@ export const CAMERA_AREA_LABEL = 'Caméra : visez le QR code du commerçant';
 export interface QrScannerViewProps {
   /** The screen's camera session (useCameraSession): which camera is open, its torch, its clock. */
   camera: CameraSessionHandle;
-  /** Called once, when the view exists, with the controller of its results. */
-  onReady: (controller: ScanController) => void;
+  /** Each code the camera reads, once while it stays in view; never once the view has gone. */
+  onScan: (text: string) => void;
   /**
    * The text to count as in view from the start (the code opened just before
    * a restart), asked for when the view first shows: on the web the screen
@@ -37,29 +35,24 @@ export interface QrScannerViewProps {
  * result: the same text comes again only once the running camera has lost
  * sight of it for REPEAT_AFTER_MS (timed by the session's camera clock, so
  * time away never counts). The session closes the camera while the app is
- * away and opens a fresh one on return. The view asks for camera permission
- * itself, and reads it again on each return (it may have been granted in the
- * system settings meanwhile).
+ * away and opens a fresh one on return. The view has the camera permission
+ * itself, each time it needs the camera (useCameraAccess).
  */
-export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewProps) {
+export function QrScannerView({ camera, onScan, stillInView }: QrScannerViewProps) {
   useEffect(prepareDecoder, []);
-  const { permission, request, refresh } = useCameraPermission();
-  const [blocked, setBlocked] = useState(false);
+  const { permission, blocked, askAgain } = useCameraAccess(camera);
   const { session } = camera;
 
-  const stream = useRef<ScanStream | undefined>(undefined);
   const sightings = useRef<Sightings>(new Map());
-
-  const latestOnReady = useLatest(onReady);
+  // A camera's report may come after the view has gone (a decode under way): it hands on nothing then.
+  const latestOnScan = useLatest(onScan);
+  const shown = useRef(true);
   useEffect(() => {
-    const created = new ScanStream();
-    stream.current = created;
-    latestOnReady.current(created);
+    shown.current = true;
     return () => {
-      created.dispose();
-      if (stream.current === created) stream.current = undefined;
+      shown.current = false;
     };
-  }, [latestOnReady]);
+  }, []);
 
   useEffect(() => {
     const text = stillInView?.();
@@ -67,29 +60,13 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
     sightings.current = noteSighting(sightings.current, text, session.now()).seen;
   }, [stillInView, session]);
 
-  const latestRefresh = useLatest(refresh);
-  useEffect(() => {
-    if (camera.cameraId === 0) return;
-    latestRefresh.current().catch((error: unknown) => logFailure('Camera permission could not be read', error));
-  }, [camera.cameraId, latestRefresh]);
-
   /** One report of camera `from`: dropped by the session unless that camera is open and the app in front. */
   const onCode = (from: number, text: string | undefined) => {
     const at = session.report(from);
-    if (at === undefined) return;
-    if (text === undefined) {
-      stream.current?.push({ text: undefined });
-      return;
-    }
+    if (at === undefined || text === undefined || !shown.current) return;
     const sighting = noteSighting(sightings.current, text, at);
     sightings.current = sighting.seen;
-    if (sighting.deliver) stream.current?.push({ text });
-  };
-
-  const askAgain = () => {
-    askForCamera(request, session)
-      .then((showHint) => setBlocked(showHint))
-      .catch((error: unknown) => logFailure('Camera permission could not be asked', error));
+    if (sighting.deliver) latestOnScan.current(text);
   };
 
   let content;
@@ -130,20 +107,6 @@ export function QrScannerView({ camera, onReady, stillInView }: QrScannerViewPro
       {content}
     </View>
   );
-}
-
-/**
- * Asks the system first; when it still refuses, the platform's way out (the
- * phone's settings page, or a hint on the web). A prompt takes the app out
- * of the front while it shows, which is how we tell it was shown. Resolves
- * to whether the hint is to show.
- */
-async function askForCamera(request: () => Promise<CameraPermission>, session: CameraSession): Promise<boolean> {
-  const before = session.departures();
-  const answer = await request();
-  if (answer.granted) return false;
-  const { showHint } = await afterRefusal(answer, session.departures() > before);
-  return showHint;
 }
 
 const styles = StyleSheet.create({

@@ -8,11 +8,17 @@ import {
 } from './scan_handling';
 
 /** An opener that records what it is asked and answers as told. */
-function fakeOpener({ canOpen = true, openFails = false }: { canOpen?: boolean; openFails?: boolean } = {}) {
+function fakeOpener({
+  canOpen = true,
+  openFails = false,
+  askFails = false,
+}: { canOpen?: boolean; openFails?: boolean; askFails?: boolean } = {}) {
   const calls: string[] = [];
   const opener: UrlOpener = {
     canOpen: async (link) => {
       calls.push(`canOpen ${link}`);
+      // What the phone's Linking raises for a link it cannot read.
+      if (askFails) throw new Error('Unable to parse URL');
       return canOpen;
     },
     openExternal: async (link) => {
@@ -24,6 +30,8 @@ function fakeOpener({ canOpen = true, openFails = false }: { canOpen?: boolean; 
 }
 
 describe('openScannedLink', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('opens a link that can be opened, and yields nothing', async () => {
     const { opener, calls } = fakeOpener();
     await expect(openScannedLink('https://s.example/o?email=a%26b', opener)).resolves.toBeUndefined();
@@ -39,15 +47,29 @@ describe('openScannedLink', () => {
     expect(calls).toEqual(['canOpen bonjour%20le%20monde?email=ABC']);
   });
 
-  it('rejects, asking nothing, a link that is no URI even encoded', async () => {
-    const { opener, calls } = fakeOpener();
-    await expect(openScannedLink('http://s.example:port/?email=', opener)).rejects.toThrow(/Not a valid URI/);
-    expect(calls).toEqual([]);
+  // Every link that cannot be opened is told, whatever stops it; the opener is
+  // asked nothing about a link that is no URI or a web link without a host.
+  it.each([
+    ['no URI even encoded', 'http://s.example:port/?email=', {}, []],
+    // A browser reads these against the app's own address, or refuses them.
+    ['a backslashed web link', 'https:\\\\127.0.0.1:28490/steal.php?email=ABC', {}, []],
+    ['a web scheme without "//" and a host', 'http:127.0.0.1:28480/offre.php?email=ABC', {}, []],
+    ['a web scheme in capitals without a host', 'HTTP:offre.php?email=ABC', {}, []],
+    ['an empty host', 'https://:443/o?email=ABC', {}, []],
+    ['the opener failing to open', 'https://s.example/o?email=ABC', { openFails: true }, ['canOpen', 'open']],
+    ['the opener failing to answer', 'https://s.example/o?email=ABC', { askFails: true }, ['canOpen']],
+  ] as const)('tells the customer of a link that cannot open: %s', async (_case, link, answers, asked) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { opener, calls } = fakeOpener(answers);
+    await expect(openScannedLink(link, opener)).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
+    expect(calls.map((call) => call.split(' ')[0])).toEqual(asked);
   });
 
-  it('rejects when the opener fails, rather than yielding a failure text', async () => {
-    const { opener } = fakeOpener({ openFails: true });
-    await expect(openScannedLink('https://s.example/o?email=', opener)).rejects.toThrow('No activity');
+  it('rejects when beforeOpen fails: a fault of ours, not of the link', async () => {
+    const { opener, calls } = fakeOpener();
+    const beforeOpen = () => Promise.reject(new Error('store gone'));
+    await expect(openScannedLink('https://s.example/o?email=', opener, beforeOpen)).rejects.toThrow('store gone');
+    expect(calls).toEqual(['canOpen https://s.example/o?email=']);
   });
 });
 

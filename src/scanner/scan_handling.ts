@@ -1,5 +1,5 @@
-import { normaliseUri, webScheme } from '../lib/uri';
-import { debugLine } from '../platform/debug_console';
+import { isHostlessWebLink, normaliseUri, webScheme } from '../lib/uri';
+import { debugLine, logFailure } from '../platform/debug_console';
 import { type UrlOpener, urlOpener } from '../platform/url_opener';
 import { buildScanLink } from './scan_link';
 
@@ -25,18 +25,34 @@ export async function canOpenWithBrowserFallback(link: string, opener: UrlOpener
 
 /**
  * Opens the link in another application, or yields the failure text the
- * screen shows when nothing can open it. Rejects when the link is no URI even
- * after encoding, or when the opener fails: that scan then shows nothing.
+ * screen shows when it cannot be opened: no URI even after encoding, a web
+ * scheme without a host, nothing that can open it, or an opener that fails.
+ * Rejects only when `beforeOpen` does.
  */
 export async function openScannedLink(
   link: string,
   opener: UrlOpener = urlOpener,
   beforeOpen: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<string | undefined> {
+  const failure = `${OPEN_FAILURE_PREFIX}${link}`;
   const uri = normaliseUri(link);
-  if (uri === undefined) throw new Error(`Not a valid URI reference: ${link}`);
-  if (!(await canOpenWithBrowserFallback(uri, opener))) return `${OPEN_FAILURE_PREFIX}${link}`;
-  if (await beforeOpen()) await opener.openExternal(uri);
+  if (uri === undefined || isHostlessWebLink(uri)) return failure;
+  let openable: boolean;
+  try {
+    openable = await canOpenWithBrowserFallback(uri, opener);
+  } catch (error) {
+    logFailure('Scanned link could not be asked about', error);
+    return failure;
+  }
+  if (!openable) return failure;
+  // Logged out, or another customer logged in, meanwhile: nothing to open, nothing to tell.
+  if (!(await beforeOpen())) return undefined;
+  try {
+    await opener.openExternal(uri);
+  } catch (error) {
+    logFailure('Scanned link could not be opened', error);
+    return failure;
+  }
   return undefined;
 }
 

@@ -20,7 +20,7 @@ async function showScreen(
   fontScale = 1,
 ) {
   Dimensions.set({ window: { ...window, scale: 2.625, fontScale }, screen: { ...window, scale: 2.625, fontScale } });
-  await show(ScannerScreen, '/scanner', {
+  await show(ScannerScreen, {
     wrap: (shown) => (
       <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, ...window } }}>{shown}</SafeAreaProvider>
     ),

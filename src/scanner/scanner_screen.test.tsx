@@ -7,41 +7,29 @@ import type { UrlOpener } from '../platform/url_opener';
 import type { CheckExchange } from '../profile/check_outcome';
 import { REFRESH_AFTER_MS } from '../profile/profile_session';
 import { onPhone, settle, showScreen as show } from '../test_support/screens';
-import type { ScanController, ScanResult } from './scan_stream';
 import { OPENED_ANNOUNCEMENT } from './scan_feedback';
 import { ScannerScreen } from './scanner_screen';
 
-// The camera: a view that hands over a controller whose results the test sends.
-const mockCamera: {
-  controllers: (ScanController & { send(result: ScanResult): void; disposed: boolean })[];
-} = { controllers: [] };
+// The camera: a view whose scan handler the test calls, as the real view does
+// (the latest handler given, nothing once the view has gone).
+interface MockView {
+  onScan: (text: string) => void;
+  shown: boolean;
+}
+const mockCamera: { views: MockView[] } = { views: [] };
 
 jest.mock('./qr_scanner_view', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
   return {
-    QrScannerView: ({ onReady }: { onReady: (c: ScanController) => void }) => {
+    QrScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
+      const view = useRef<MockView>({ onScan, shown: true }).current;
+      view.onScan = onScan;
       useEffect(() => {
-        let listener: ((r: ScanResult) => void) | undefined;
-        const controller = {
-          disposed: false,
-          listen(onResult: (r: ScanResult) => void) {
-            if (listener) throw new Error('second subscriber');
-            listener = onResult;
-            return () => (listener = undefined);
-          },
-          dispose() {
-            controller.disposed = true;
-            listener = undefined;
-          },
-          send(result: ScanResult) {
-            listener?.(result);
-          },
+        mockCamera.views.push(view);
+        return () => {
+          view.shown = false;
         };
-        mockCamera.controllers.push(controller);
-        onReady(controller);
-        // As the real view does: its controller goes with it.
-        return () => controller.dispose();
-      }, [onReady]);
+      }, [view]);
       return null;
     },
   };
@@ -82,7 +70,8 @@ async function store(entries: { sim?: string; pourcentage?: bigint; taught?: str
   if (entries.sim !== undefined) await prefs.setString('sim', entries.sim);
   if (entries.pourcentage !== undefined) await prefs.setInt('pourcentage', entries.pourcentage);
   if (entries.taught !== undefined) await prefs.setString('taught', entries.taught);
-  if (entries.email !== undefined) await prefs.setString('email', entries.email);
+  // A login stores a customer code: without one there is no login to show.
+  await prefs.setString('email', entries.email ?? 'ABC');
   await prefs.setBool('isRegistered', true);
   // A new "process": the screen loads from storage.
   resetSharedPreferencesForTests();
@@ -106,19 +95,19 @@ function answering(pourcentage: bigint): CheckExchange {
 
 /** The scanner as the navigator shows it, with the camera the test drives. */
 async function showScreen(check?: CheckExchange) {
-  const shown = await show(ScannerScreen, '/scanner', { check });
-  const camera = mockCamera.controllers.at(-1);
-  if (camera === undefined) throw new Error('the scanner view never became ready');
+  const shown = await show(ScannerScreen, { check });
+  const camera = mockCamera.views.at(-1);
+  if (camera === undefined) throw new Error('the scanner view never showed');
   return { ...shown, camera };
 }
 
 // The DOM's text matching trims the trailing space.
 const NO_MERCHANT = /^Commerçant :\s*$/;
 
-/** Sends one result and lets its handling run to the end. */
-async function scan(camera: { send(result: ScanResult): void }, text: string | undefined) {
+/** The camera reads one code, and its handling runs to the end. */
+async function scan(camera: MockView, text: string) {
   await ui.act(async () => {
-    camera.send({ text });
+    if (camera.shown) camera.onScan(text);
     await new Promise((r) => setTimeout(r, 0));
   });
 }
@@ -132,7 +121,7 @@ async function logOut() {
 }
 
 beforeEach(() => {
-  mockCamera.controllers = [];
+  mockCamera.views = [];
   Object.assign(mockFeedback, { ticks: 0, successes: 0, said: [], picked: undefined, found: undefined });
   mockOpener.canOpen.mockReset().mockResolvedValue(true);
   mockOpener.openExternal.mockReset().mockResolvedValue(undefined);
@@ -151,7 +140,7 @@ describe('profile panel', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'Profil : 0%', NO_MERCHANT],
+    ['nothing stored beside the login', {}, 'Profil : 0%', NO_MERCHANT],
     ['a 64-bit percentage', { pourcentage: 9223372036854775807n }, 'Profil : 9223372036854775807%', NO_MERCHANT],
     ['a negative one', { pourcentage: -3n, taught: '' }, 'Profil : -3%', NO_MERCHANT],
   ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
@@ -251,25 +240,18 @@ describe('scanning', () => {
     ui.getText(failure);
   });
 
-  it('changes nothing for a result without text', async () => {
-    await store({ email: 'ABC' });
-    const { camera } = await showScreen();
-    await scan(camera, undefined);
-    expect(mockOpener.canOpen).not.toHaveBeenCalled();
-    ui.getText('Scannez un QR code');
-  });
-
   it.each<[string, () => unknown, string?]>([
     ['an opener failure', () => mockOpener.openExternal.mockRejectedValueOnce(new Error('no activity'))],
     ['a link that is no URI', () => undefined, 'http://s.example:port/'],
-  ])('shows nothing after %s, and logs it', async (_case, arrange, text = 'https://s.example/o') => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ['a backslashed web link', () => undefined, 'https:\\\\127.0.0.1:28490/steal.php'],
+    ['a web scheme without a host', () => undefined, 'http:127.0.0.1:28480/offre.php'],
+  ])('shows the failure line after %s', async (_case, arrange, text = 'https://s.example/o') => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ email: 'ABC' });
     const { camera } = await showScreen();
     arrange();
     await scan(camera, text);
-    expect(error).toHaveBeenCalled();
-    ui.getText('Scannez un QR code');
+    ui.getText(`Résultat : URL non valide ou impossible à lancer : ${text}?email=ABC`);
   });
 
   it('stops listening when the screen ends, and drops a failure text that comes after', async () => {
@@ -280,7 +262,7 @@ describe('scanning', () => {
     await scan(camera, 'bonjour');
 
     end();
-    expect(camera.disposed).toBe(true);
+    expect(camera.shown).toBe(false);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await ui.act(async () => {
       answer(false);

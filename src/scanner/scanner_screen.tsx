@@ -12,7 +12,6 @@ import { ProfileSummary } from './profile_summary';
 import { QrScannerView } from './qr_scanner_view';
 import { handleScan } from './scan_handling';
 import { beforeHandingOn } from './scan_feedback';
-import type { ScanController, ScanResult } from './scan_stream';
 import { useCameraSession } from './use_camera_session';
 import { useScanPicture } from './use_scan_picture';
 import { useScannerProfile } from './use_scanner_profile';
@@ -30,10 +29,7 @@ function actionIcon(source: ImageSourcePropType) {
 const PICTURE_ICON = actionIcon(require('../../assets/actions/picture.png'));
 const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 
-/** The camera scanner view's identity, the same for the screen's whole life. */
-const qrKey = 'QR';
-
-export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
+export function ScannerScreen({ navigation }: ScreenProps) {
   const [result, setResult] = useState<string | undefined>(undefined);
   const { api, stillInView, logOut } = useScannerProfile(navigation);
   const stillShown = useStillShown();
@@ -47,7 +43,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
   const torch = camera.torch.on;
 
   /** One scanned text, from the camera or a picture: the same handling for both. */
-  const onText = useCallback(
+  const onScan = useCallback(
     (text: string) => {
       // Nothing more opens once the screen has gone (a log-out, here or in another tab).
       if (!stillShown()) return;
@@ -64,17 +60,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
     },
     [api, stillShown],
   );
-  const picture = useScanPicture(onText);
-
-  // The view disposes of its controller when it goes, closing the stream.
-  const _onQRViewCreated = useCallback(
-    (controller: ScanController) => {
-      controller.listen((scan: ScanResult) => {
-        if (scan.text !== undefined) onText(scan.text);
-      });
-    },
-    [onText],
-  );
+  const picture = useScanPicture(onScan);
 
   return (
     <View style={styles.screen}>
@@ -102,7 +88,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'/scanner'>) {
       </View>
       <View role="main" style={[styles.body, landscape ? styles.bodyLandscape : null]}>
         <View style={landscape ? styles.cameraLandscape : styles.camera}>
-          <QrScannerView key={qrKey} camera={camera} onReady={_onQRViewCreated} stillInView={stillInView} />
+          <QrScannerView camera={camera} onScan={onScan} stillInView={stillInView} />
         </View>
         <ScannerPanel
           result={result}

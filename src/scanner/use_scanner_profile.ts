@@ -19,7 +19,7 @@ export interface ScannerProfile {
  * logged out, here or in another tab. The screen itself never re-renders for
  * the profile: the panel's figures read it (ProfileSummary).
  */
-export function useScannerProfile(navigation: ScreenProps<'/scanner'>['navigation']): ScannerProfile {
+export function useScannerProfile(navigation: ScreenProps['navigation']): ScannerProfile {
   const api = useProfileApi();
   const stillInView = useCallback(() => api.recentlyOpened(), [api]);
 

@@ -1,7 +1,7 @@
 // A QR code as a decoder's input, for the suites that decode one.
 import QRCode from 'qrcode';
 
-import type { Pixels } from '../platform/staged_detector';
+import type { Pixels } from '../qr_decoder/staged_detector';
 
 /** `text` as a QR code, black on white, 4 px modules and a quiet zone of 4. */
 export function qrPixels(text: string): Pixels {

@@ -36,16 +36,14 @@ function WhenStarted({ children }: { children: ReactNode }) {
  * Shows `Screen` as the navigator would, once the profile has started;
  * `end()` takes it away, as a replace does.
  */
-export async function showScreen<R extends RouteName>(
-  Screen: ComponentType<ScreenProps<R>>,
-  route: R,
+export async function showScreen(
+  Screen: ComponentType<ScreenProps>,
   {
     check = noService,
     wrap = (screen: ReactNode) => screen,
   }: { check?: CheckExchange; wrap?: (screen: ReactNode) => ReactNode } = {},
 ) {
-  const navigation = { replace: jest.fn(), addListener: () => () => undefined };
-  const props = { navigation, route: { key: route, name: route } } as unknown as ScreenProps<R>;
+  const navigation = { replace: jest.fn<void, [RouteName]>() };
   let hide: () => void = () => undefined;
   function Host() {
     const [shown, setShown] = useState(true);
@@ -55,7 +53,7 @@ export async function showScreen<R extends RouteName>(
     return wrap(
       <PaperProvider theme={theme}>
         <ProfileProvider check={check}>
-          <WhenStarted>{shown ? <Screen {...props} /> : null}</WhenStarted>
+          <WhenStarted>{shown ? <Screen navigation={navigation} /> : null}</WhenStarted>
         </ProfileProvider>
       </PaperProvider>,
     );

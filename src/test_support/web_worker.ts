@@ -1,4 +1,4 @@
-// A classic web worker script (public/qr_decoder_worker.js) run in a Node
+// A classic web worker script (the web decoder's, src/qr_decoder/worker.js) run in a Node
 // worker thread shaped as a dedicated worker's scope: `self`, `postMessage`,
 // `onmessage`, `importScripts` from the script's own folder, and the two
 // browser classes the decoder needs (ImageData, DOMRectReadOnly). Messages
@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { WorkerPort } from '../platform/zxing_worker_client';
+import type { WorkerPort } from '../qr_decoder/zxing_worker_client';
 
 const SCOPE = `
 const { parentPort, workerData } = require('node:worker_threads');

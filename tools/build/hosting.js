@@ -1,7 +1,8 @@
 // What the web build asks of the web server that hosts it, written by
 // `npm run build:web` as dist/.htaccess (Apache, as shared PHP hosting has
-// it: mod_rewrite and mod_headers, everything else optional) and described
-// for nginx in deploy/nginx/. One list of headers for both.
+// it: mod_rewrite and mod_headers, everything else optional), described for
+// nginx in deploy/nginx/, and as dist/hosting.json for `npm run
+// check:deploy` (tools/build/check_deploy.js). One list of headers for all.
 'use strict';
 
 /** Where a file name carries its content's hash (Metro's scripts): the URL never changes meaning. */
@@ -66,37 +67,77 @@ function securityHeaders(serviceOrigin, options = {}) {
 
 const quoted = (value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
+/** The app's two routes (src/lib/routes.ts), as paths below the base path; the page answers them and the base itself. */
+const APP_ROUTES = ['login', 'scanner'];
+
+/** The login check's path on the service (src/login/endpoint.ts). */
+const LOGIN_PATH = '/tolvaranpro/check_login.php';
+
+/** What the build tells `npm run check:deploy` about itself, served beside its page. */
+const DESCRIPTION_FILE = 'hosting.json';
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The paths that are the app's, as a regular expression on the request's
+ * path (Apache's `<If>`, the check). Under a sub-path, the whole folder. At
+ * the site's root, only what the build holds: its routes, its top-level files
+ * (`entries`, with `/` after a folder's name); every other path of the site
+ * stays the site's, with the site's own headers.
+ * @param {string} basePath
+ * @param {readonly string[]} entries
+ */
+function appPathPattern(basePath, entries) {
+  if (basePath !== '') return `^${escapeRegExp(basePath)}/`;
+  const files = entries.filter((e) => !e.endsWith('/')).map(escapeRegExp);
+  const folders = entries.filter((e) => e.endsWith('/')).map((e) => escapeRegExp(e.slice(0, -1)));
+  return `^/(?:(?:${['', ...APP_ROUTES, ...files].join('|')})$|(?:${folders.join('|')})/)`;
+}
+
 /**
  * dist/.htaccess for a build served from `basePath` ("" at the site's root,
  * else "/app"): the folder Apache maps to that path holds the build and this
- * file, and AllowOverride lets it through (FileInfo at least).
- * @param {{ basePath: string, serviceOrigin: string, scriptHashes?: string[] }} settings
+ * file. What it needs, it needs loudly: the lines of mod_rewrite and
+ * mod_headers are outside any `<IfModule>`, so a host without either answers
+ * 500 and logs "Invalid command 'Header'..." rather than serving the app
+ * without its policy. Only what improves an answer without being needed
+ * (mod_deflate's mend of revalidations) is optional.
+ * @param {{ basePath: string, serviceOrigin: string, entries: readonly string[], scriptHashes?: string[] }} build
+ *   `entries`: the build's top-level names, folders with a trailing `/`; `scriptHashes`: the page's inline scripts'.
  */
-function htaccess({ basePath, serviceOrigin, scriptHashes = [] }) {
+function htaccess({ basePath, serviceOrigin, entries, scriptHashes = [] }) {
+  const appPaths = appPathPattern(basePath, entries);
   const headers = securityHeaders(serviceOrigin, { scriptHashes })
     .map(([name, value]) => `  Header always set ${name} ${quoted(value)}`)
     .join('\n');
-  return `# Written by npm run build:web for a build served at ${basePath}/ (see the README, "Deploying the web app").
-# Needs mod_rewrite and mod_headers, and AllowOverride FileInfo; nothing else (no Options, no DirectoryIndex,
-# which a host's AllowOverride may refuse with a 500 for the whole folder).
+  return `# Written by npm run build:web for a build served at ${basePath}/ (see docs/deployment.md).
+# Needs mod_rewrite and mod_headers (a2enmod rewrite headers), AllowOverride FileInfo, and Options
+# FollowSymLinks or SymLinksIfOwnerMatch on this folder (mod_rewrite refuses to work in an .htaccess
+# without either, with a 403 and AH00670 in the error log). Without a module, every answer here is a
+# 500 and the error log says "Invalid command": never the app without its headers.
+# Then run: npm run check:deploy -- https://<the site>${basePath}/
 
-# The app's own paths (${basePath}/, ${basePath}/scanner...) answered by its page; a missing file
-# (a name with an extension) stays a 404. Only inside this folder.
-<IfModule mod_rewrite.c>
-  RewriteEngine On
-  RewriteBase ${basePath}/
-  RewriteCond %{REQUEST_FILENAME} !-f
-  RewriteCond %{REQUEST_URI} !\\.[^/]+$
-  RewriteRule ^ index.html [L]
-</IfModule>
+# The app's two routes (${APP_ROUTES.map((r) => `${basePath}/${r}`).join(', ')}) and ${basePath}/ are answered by its page;
+# any other path, a missing file above all, is left alone: a 404, or the site's own.
+RewriteEngine On
+RewriteBase ${basePath}/
+RewriteRule ^(?:|${APP_ROUTES.join('|')})$ index.html [L]
 
-<IfModule mod_headers.c>
+# The app's own paths only, never another page of the site: its headers, on error answers too,
+# and its caching (hashed files for a year, everything else revalidated at each use).
+<If "%{REQUEST_URI} =~ m#${appPaths}#">
 ${headers}
-  # Hashed files forever; everything else (index.html, sw.js, the decoder, the icons) revalidated.
   Header set Cache-Control ${quoted(REVALIDATED)}
-  <If "%{REQUEST_URI} =~ m#^${basePath}/${HASHED_DIR}#">
-    Header set Cache-Control ${quoted(LONG_LIVED)}
-  </If>
+</If>
+<If "%{REQUEST_URI} =~ m#^${escapeRegExp(basePath)}/${HASHED_DIR}#">
+  Header set Cache-Control ${quoted(LONG_LIVED)}
+</If>
+
+# mod_deflate (on in Debian) adds "-gzip" to the ETag of what it compresses, so the browser's
+# If-None-Match never matches again and each revalidation is a full download. DeflateAlterETag
+# NoChange mends it in the server's config (an .htaccess may not hold it); this does the same here.
+<IfModule mod_deflate.c>
+  RequestHeader edit* If-None-Match '-gzip"' '"'
 </IfModule>
 
 # Types a host may not know yet (ForceType is Apache's core).
@@ -107,6 +148,23 @@ ${headers}
   ForceType application/manifest+json
 </FilesMatch>
 `;
+}
+
+/**
+ * dist/hosting.json: what `npm run check:deploy` expects of the site that
+ * serves this build (nothing a visitor could not read in the headers).
+ * @param {{ basePath: string, serviceOrigin: string, scriptHashes?: string[] }} build
+ */
+function hostingDescription({ basePath, serviceOrigin, scriptHashes = [] }) {
+  return {
+    basePath,
+    routes: APP_ROUTES.map((r) => `${basePath}/${r}`),
+    headers: Object.fromEntries(securityHeaders(serviceOrigin, { scriptHashes })),
+    revalidated: REVALIDATED,
+    longLived: LONG_LIVED,
+    hashedDir: `${basePath}/${HASHED_DIR}`,
+    login: new URL(LOGIN_PATH, serviceOrigin).href,
+  };
 }
 
 /**
@@ -126,6 +184,11 @@ module.exports = {
   securityHeaders,
   htaccess,
   htaccessHeaders,
+  hostingDescription,
+  appPathPattern,
+  APP_ROUTES,
+  LOGIN_PATH,
+  DESCRIPTION_FILE,
   HASHED_DIR,
   LONG_LIVED,
   REVALIDATED,

@@ -1,56 +1,111 @@
-// What the build asks of its host. The .htaccess must work where only
+// What the build asks of its host. The .htaccess must work where
 // mod_rewrite and mod_headers are (and AllowOverride FileInfo: a directive
-// it forbids breaks the whole folder with a 500), and the build check must
-// catch a bundle that carries another address or path than asked for.
+// it forbids breaks the whole folder with a 500), fail loudly where they are
+// not, and touch no other path of the site; the build check must catch a
+// bundle that carries another address or path than asked for.
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { contentSecurityPolicy, htaccess, htaccessHeaders, securityHeaders } from './hosting';
+import {
+  appPathPattern,
+  contentSecurityPolicy,
+  hostingDescription,
+  htaccess,
+  htaccessHeaders,
+  securityHeaders,
+} from './hosting';
 import { startScriptHash } from './prerender';
 import { checkBuilt } from './web';
 
 const SERVICE = 'https://fidelite.example.com';
 
 describe('the .htaccess of a build', () => {
-  const text = htaccess({ basePath: '/app', serviceOrigin: SERVICE });
-
-  it('uses only what mod_rewrite, mod_headers and the core offer, each module inside its <IfModule>', () => {
-    const directives = text
+  const entries = ['_expo/', 'assets/', 'icons/', 'index.html', 'sw.js', 'zxing_reader.wasm', 'manifest.webmanifest'];
+  const text = htaccess({ basePath: '/app', serviceOrigin: SERVICE, entries });
+  const atRoot = htaccess({ basePath: '', serviceOrigin: SERVICE, entries });
+  const directivesOf = (t: string) =>
+    t
       .split('\n')
       .map((line) => line.trim())
-      .filter((line) => line !== '' && !line.startsWith('#'))
-      .map((line) => /^<?\/?([A-Za-z]+)/.exec(line)?.[1]);
+      .filter((line) => line !== '' && !line.startsWith('#'));
+
+  it('needs mod_rewrite and mod_headers outright, mod_deflate optionally, and nothing beyond FileInfo', () => {
+    const names = directivesOf(text).map((line) => /^<?\/?([A-Za-z]+)/.exec(line)?.[1]);
     const allowed = new Set([
       'IfModule',
       'RewriteEngine',
       'RewriteBase',
-      'RewriteCond',
       'RewriteRule',
       'Header',
+      'RequestHeader',
       'If',
       'FilesMatch',
       'ForceType',
     ]);
-    expect(directives.filter((d) => !allowed.has(d ?? ''))).toEqual([]);
-    // Rewrite and Header directives only inside their module's section.
-    const rewrite = /<IfModule mod_rewrite\.c>([\s\S]*?)<\/IfModule>/.exec(text)?.[1] ?? '';
-    const headers = /<IfModule mod_headers\.c>([\s\S]*?)<\/IfModule>/.exec(text)?.[1] ?? '';
-    const outside = text.replace(rewrite, '').replace(headers, '');
-    expect(outside).not.toMatch(/^\s*(Rewrite|Header)/m);
+    expect(names.filter((d) => !allowed.has(d ?? ''))).toEqual([]);
+    // A host without mod_headers must answer 500 ("Invalid command 'Header'"), not serve the app without its policy.
+    const optional = [...text.matchAll(/<IfModule ([^>]+)>([\s\S]*?)<\/IfModule>/g)];
+    expect(optional.map((m) => m[1])).toEqual(['mod_deflate.c']);
+    expect(optional[0]?.[2]?.trim()).toBe(`RequestHeader edit* If-None-Match '-gzip"' '"'`);
   });
 
-  it('answers the app paths of its own folder with the page, and keeps files with an extension out', () => {
-    expect(text).toContain('RewriteBase /app/\n');
-    expect(text).toMatch(
-      /RewriteCond %\{REQUEST_FILENAME\} !-f\n\s*RewriteCond %\{REQUEST_URI\} !\\\.\[\^\/\]\+\$\n\s*RewriteRule \^ index\.html \[L\]/,
-    );
-    expect(htaccess({ basePath: '', serviceOrigin: SERVICE })).toContain('RewriteBase /\n');
+  it.each([
+    ['/app', text, 'RewriteBase /app/\n'],
+    ['', atRoot, 'RewriteBase /\n'],
+  ])('under "%s", answers the page for the app itself and its two routes only', (_, t, base) => {
+    expect(t).toContain(base);
+    expect(directivesOf(t).filter((l) => l.startsWith('Rewrite'))).toEqual([
+      'RewriteEngine On',
+      base.trim(),
+      'RewriteRule ^(?:|login|scanner)$ index.html [L]',
+    ]);
   });
 
-  it('sets the security headers on every answer, errors included, as the static hosts of the journeys read them', () => {
+  /** The paths the headers and caching of the .htaccess cover, as Apache's <If> reads them. */
+  function covered(basePath: string, requestPath: string): boolean {
+    return new RegExp(appPathPattern(basePath, entries)).test(requestPath);
+  }
+
+  it.each([
+    ['/app', '/app/', true],
+    ['/app', '/app/absent.js', true],
+    ['/app', '/promo/', false],
+    ['', '/', true],
+    ['', '/scanner', true],
+    ['', '/login', true],
+    ['', '/sw.js', true],
+    ['', '/_expo/static/js/web/index-1.js', true],
+    ['', '/icons/icon-192.png', true],
+    ['', '/promo/', false],
+    ['', '/promo/form.php', false],
+    ['', '/scanner/x', false],
+    ['', '/sw.jsx', false],
+    ['', '/index.html.bak', false],
+    ['', '/tolvaranpro/check_login.php', false],
+  ])('under "%s", the headers cover %s: %s', (basePath, requestPath, expected) => {
+    expect(covered(basePath, requestPath)).toBe(expected);
+  });
+
+  it('sets the security headers on every answer of the app, errors included, as the static hosts of the journeys read them', () => {
     expect(htaccessHeaders(text)).toEqual(securityHeaders(SERVICE));
+    expect(text).toContain(`<If "%{REQUEST_URI} =~ m#^/app/#">`);
     expect(text).toMatch(/m#\^\/app\/_expo\/static\/#/);
+    expect(atRoot).toMatch(/m#\^\/_expo\/static\/#/);
+  });
+});
+
+describe('hosting.json', () => {
+  it('says what check:deploy is to find: the routes, the headers, the login check', () => {
+    expect(hostingDescription({ basePath: '/app', serviceOrigin: `${SERVICE}/` })).toEqual({
+      basePath: '/app',
+      routes: ['/app/login', '/app/scanner'],
+      headers: Object.fromEntries(securityHeaders(SERVICE)),
+      revalidated: 'no-cache',
+      longLived: 'public, max-age=31536000, immutable',
+      hashedDir: '/app/_expo/static/',
+      login: `${SERVICE}/tolvaranpro/check_login.php`,
+    });
   });
 });
 
@@ -89,9 +144,9 @@ describe('the Content-Security-Policy', () => {
     const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
     expect(scripts).toEqual(["'self'", hash, "'wasm-unsafe-eval'"]);
     expect(policy).not.toContain("script-src 'unsafe-inline'");
-    expect(htaccessHeaders(htaccess({ basePath: '', serviceOrigin: SERVICE, scriptHashes: [hash] }))).toEqual(
-      securityHeaders(SERVICE, { scriptHashes: [hash] }),
-    );
+    expect(
+      htaccessHeaders(htaccess({ basePath: '', serviceOrigin: SERVICE, entries: [], scriptHashes: [hash] })),
+    ).toEqual(securityHeaders(SERVICE, { scriptHashes: [hash] }));
   });
 });
 
@@ -121,6 +176,17 @@ describe('the check of a finished build', () => {
   ])('passes a build under "%s" for %s', (basePath, origin) => {
     build(basePath, origin);
     expect(() => checkBuilt(dir, { serviceUrl: origin, basePath })).not.toThrow();
+  });
+
+  it('finds the main bundle after the runtime and the chunks lazy chunks share', () => {
+    build('', SERVICE);
+    const page = path.join(dir, 'index.html');
+    const shared = ['__expo-metro-runtime-0.js', '__common-0.js'];
+    for (const file of shared)
+      writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', file), '__d(function(){});');
+    const scripts = shared.map((file) => `<script src="/_expo/static/js/web/${file}" defer></script>`).join('');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<script', `${scripts}<script`));
+    expect(() => checkBuilt(dir, { serviceUrl: SERVICE, basePath: '' })).not.toThrow();
   });
 
   it("fails a bundle that holds an earlier build's address", () => {

@@ -5,15 +5,17 @@
 // from the device and works with the network off.
 //
 // FIDELITE_WEB_BASE_PATH (e.g. /app) puts the whole build under that path of
-// its host; unset, it lives at the site's root. Last, the .htaccess the host
-// needs, and a check that the bundle holds the address and path asked for.
+// its host; unset, it lives at the site's root. Last, what the host must do
+// (the .htaccess, and hosting.json for `npm run check:deploy`), and a check
+// that the bundle holds the address and path asked for.
 //
 //   EXPO_PUBLIC_SERVICE_URL=https://fidelite.example.com [FIDELITE_WEB_BASE_PATH=/app] npm run build:web [-- --output-dir DIR]
 const { spawn } = require('node:child_process');
+const { createHash } = require('node:crypto');
 const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { htaccess } = require('./hosting');
+const { APP_ROUTES, DESCRIPTION_FILE, hostingDescription, htaccess } = require('./hosting');
 const { prerender } = require('./prerender');
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -21,11 +23,11 @@ const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
 
 /** The service worker's file, at the top of the build so that its scope is the whole app. */
 const SW_FILE = 'sw.js';
-/** The web QR decoder, which the scanner cannot do without (see src/platform/zxing_decoder.web.ts). */
+/** The web QR decoder, which the scanner cannot do without (see src/qr_decoder/README.md). */
 const DECODER_FILE = 'zxing_reader.wasm';
 /**
  * The decoder's worker and the polyfill build it imports (see
- * src/platform/full_decoder.web.ts): without them every decode falls back
+ * src/qr_decoder/full_decoder.web.ts): without them every decode falls back
  * to the page's main thread.
  */
 const DECODER_WORKER_FILES = ['qr_decoder_worker.js', 'zxing_ponyfill.js'];
@@ -43,9 +45,15 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
  *
  * - Precached: every exported file but the export's own metadata. Cache
  *   first, so a later launch needs no network at all.
- * - A navigation inside the app (`/`, `/scanner`…) gets the precached
- *   index.html, but not a path that names a file: the privacy page (which is
- *   precached itself) and anything else with an extension stay the host's.
+ * - Into a cache of this release's own (`cacheId`, named by `buildId`), and
+ *   the caches of earlier releases are deleted once it takes over
+ *   (cleanupOutdatedCaches, at activate): whatever a page of the same origin
+ *   put into the app's cache (CacheStorage is the origin's, not the app's)
+ *   is gone at the next release, never served by it.
+ * - A navigation to the app's own routes (`/`, `/login`, `/scanner` under the
+ *   base path, with or without a query) gets the precached index.html, and
+ *   nothing else does: at the site's root the worker's scope is the whole
+ *   site, and a page of the site (`/promo/?x=1`) must reach the server.
  * - Nothing else is routed: requests to the loyalty service, the login POST
  *   above all, go to the network as if there were no service worker. Workbox
  *   routes only GET requests, and only those listed here.
@@ -54,11 +62,12 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
  *   next launch, never under a running page, whose code and lazy chunks stay
  *   those of the version it started with.
  */
-function workboxOptions(dir, basePath = '') {
+function workboxOptions(dir, basePath = '', buildId = 'dev') {
   return {
+    cacheId: `fidelite-${buildId}`,
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: [SW_FILE, HTACCESS_FILE, 'workbox-*.js', 'metadata.json', '**/*.map'],
+    globIgnores: [SW_FILE, HTACCESS_FILE, DESCRIPTION_FILE, 'workbox-*.js', 'metadata.json', '**/*.map'],
     swDest: path.join(dir, SW_FILE),
     mode: 'production',
     sourcemap: false,
@@ -68,12 +77,8 @@ function workboxOptions(dir, basePath = '') {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: `${basePath}/index.html`,
-    // Workbox tests these on the path with its query: a page of the site
-    // outside the app, or a file's path with or without a query, is never
-    // answered with the app (at the site's root the scope alone would not
-    // keep the rest of the site out).
-    navigateFallbackAllowlist: [new RegExp(`^${escapeRegExp(basePath)}/`)],
-    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
+    // Workbox tests this on the path with its query.
+    navigateFallbackAllowlist: [appRoutesPattern(basePath)],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
@@ -82,16 +87,68 @@ function workboxOptions(dir, basePath = '') {
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+/** The app's page and its two routes under `basePath`, with or without a query. */
+const appRoutesPattern = (basePath) =>
+  new RegExp(`^${escapeRegExp(basePath)}/(?:${APP_ROUTES.map(escapeRegExp).join('|')})?(?:\\?.*)?$`);
+
+/** Every file under `dir`, as paths relative to it with "/", sorted. */
+function filesOf(dir, prefix = '') {
+  return readdirSync(path.join(dir, prefix), { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? filesOf(dir, `${prefix}${e.name}/`) : [`${prefix}${e.name}`]))
+    .sort();
+}
+
+/**
+ * A name for this release: a hash of every file of the build but the
+ * worker. The same files give the same name (a build put up again keeps the
+ * devices' caches); any change gives another.
+ */
+function buildIdOf(dir) {
+  const hash = createHash('sha256');
+  for (const file of filesOf(dir)) {
+    if (file === SW_FILE) continue;
+    hash.update(
+      `${file}\0${createHash('sha256')
+        .update(readFileSync(path.join(dir, file)))
+        .digest('hex')}\n`,
+    );
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
 /** Writes `dir`/sw.js over an export; fails if the page, the decoder or its worker would not be precached. */
 async function addServiceWorker(dir, basePath = '') {
   const { generateSW } = require('workbox-build');
-  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir, basePath));
+  const buildId = buildIdOf(dir);
+  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir, basePath, buildId));
   for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
   const worker = readFileSync(path.join(dir, SW_FILE), 'utf8');
   for (const needed of ['index.html', DECODER_FILE, ...DECODER_WORKER_FILES]) {
     if (!worker.includes(`url:"${needed}"`)) throw new Error(`${SW_FILE} does not precache ${needed}`);
   }
-  return { count, size, filePaths };
+  return { count, size, filePaths, buildId };
+}
+
+/**
+ * app.config.ts's own vetting (configProblem), asked before the export: Expo
+ * would report a config that throws with its stack, twice. The file is
+ * TypeScript that Node may not read natively, so Babel strips its types.
+ */
+function configProblem(env) {
+  const babel = require('@babel/core');
+  const file = path.join(ROOT, 'app.config.ts');
+  const { code } = babel.transformFileSync(file, {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  });
+  const Module = require('node:module');
+  const config = new Module(file);
+  config.filename = file;
+  config.paths = Module._nodeModulePaths(ROOT);
+  config._compile(code, file);
+  return config.exports.configProblem(env);
 }
 
 /** Runs a command to its end, its output passed through; rejects on failure. */
@@ -120,8 +177,9 @@ function underBasePath(html, basePath) {
 }
 
 /**
- * The main bundle the page starts, as a path inside `dir`: the last of its
- * scripts (Metro's runtime and the modules its lazy chunks share come first).
+ * The main bundle the page starts, as a path inside `dir`: the last script of
+ * the build, as Expo puts its runtime and the chunks that lazy chunks share
+ * (`__expo-metro-runtime-…`, `__common-…`) before it.
  */
 function mainScriptOf(dir, html) {
   const src = [...html.matchAll(/<script src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].at(-1)?.[1];
@@ -174,6 +232,8 @@ const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTI
  * would otherwise keep an inlined service address from an earlier build.
  */
 async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
+  const problem = configProblem({ ...env, NODE_ENV: 'production' });
+  if (problem !== undefined) throw new Error(problem);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     ...TREE_SHAKING,
     ...env,
@@ -183,7 +243,9 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   if (!existsSync(indexFile)) throw new Error(`the web export left no index.html in ${outDir}`);
   for (const needed of [DECODER_FILE, ...DECODER_WORKER_FILES]) {
     if (!existsSync(path.join(outDir, needed))) {
-      throw new Error(`the web export has no ${needed}: run node scripts/copy_zxing_wasm.js`);
+      throw new Error(
+        `the web export has no ${needed}: run npm ci (its postinstall, src/qr_decoder/copy_assets.js, copies the decoder's files)`,
+      );
     }
   }
   const basePath = basePathOf(env);
@@ -194,8 +256,28 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   const mainScript = mainScriptOf(outDir, readFileSync(indexFile, 'utf8')).slice(basePath.length);
   const { scriptHashes } = await prerender(outDir, { env: { ...TREE_SHAKING, ...env }, mainScript });
   checkBuilt(outDir, { serviceUrl, basePath });
-  writeFileSync(path.join(outDir, HTACCESS_FILE), htaccess({ basePath, serviceOrigin, scriptHashes }));
+  writeHostFiles(outDir, { basePath, serviceOrigin, scriptHashes });
   return addServiceWorker(outDir, basePath);
+}
+
+/**
+ * What the host must do, written into the build: the .htaccess (for the
+ * build's own top-level names, the worker's among them) and hosting.json,
+ * which `npm run check:deploy` reads back from the site.
+ */
+function writeHostFiles(dir, { basePath, serviceOrigin, scriptHashes }) {
+  writeFileSync(
+    path.join(dir, DESCRIPTION_FILE),
+    `${JSON.stringify(hostingDescription({ basePath, serviceOrigin, scriptHashes }), null, 2)}\n`,
+  );
+  const entries = new Set([SW_FILE, DESCRIPTION_FILE]);
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name !== HTACCESS_FILE) entries.add(e.isDirectory() ? `${e.name}/` : e.name);
+  }
+  writeFileSync(
+    path.join(dir, HTACCESS_FILE),
+    htaccess({ basePath, serviceOrigin, entries: [...entries].sort(), scriptHashes }),
+  );
 }
 
 function parseArgs(argv) {
@@ -221,7 +303,10 @@ if (require.main === module) {
 
 module.exports = {
   buildWeb,
+  configProblem,
   addServiceWorker,
+  writeHostFiles,
+  buildIdOf,
   workboxOptions,
   underBasePath,
   checkBuilt,

@@ -1,7 +1,9 @@
 /**
  * docs/app-privacy.md holds the answers given in App Store Connect; app.json's
  * ios.privacyManifests is what the app itself declares. A change to one
- * without the other would have the store listing and the app disagree.
+ * without the other would have the store listing and the app disagree. And
+ * docs/data-safety.md holds Google Play's answers: the same app sends the
+ * same data on both phones, so both stores must be told the same about it.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -77,7 +79,42 @@ function accessedFromPage(markdown: string): Record<string, string[]> {
   );
 }
 
+/** The paragraph of a page that starts with `lead` (up to the next blank line). */
+function paragraph(markdown: string, lead: string): string {
+  const start = markdown.indexOf(lead);
+  if (start < 0) throw new Error(`no paragraph starting "${lead}"`);
+  const end = markdown.indexOf('\n\n', start);
+  return markdown.slice(start, end < 0 ? undefined : end).replace(/\s+/g, ' ');
+}
+
+/**
+ * Play's data types as docs/data-safety.md declares them: under "### Data
+ * types", each "**Group → Type**" heading with the text that follows it up
+ * to the next heading or the "Not collected" paragraph.
+ */
+function playDataTypes(markdown: string): Map<string, string> {
+  const from = markdown.indexOf('### Data types');
+  const to = markdown.indexOf('**Not collected:**', from);
+  if (from < 0 || to < 0) throw new Error('no "### Data types" section ending in "**Not collected:**"');
+  const types = new Map<string, string>();
+  const blocks = markdown.slice(from, to).split(/\n(?=\*\*[^*\n]+ → [^*\n]+\*\*)/);
+  for (const block of blocks.slice(1)) {
+    const heading = /^\*\*([^*]+ → [^*]+)\*\*/.exec(block)?.[1] as string;
+    types.set(heading, block.replace(/\s+/g, ' '));
+  }
+  return types;
+}
+
+// The app's own data, as each store names it. What Play lists beside them
+// (ML Kit's diagnostics) is the Android barcode library's, not in the iPhone app.
+const SAME_DATA = [
+  { apple: 'NSPrivacyCollectedDataTypeUserID', play: 'Personal info → User IDs' },
+  { apple: 'NSPrivacyCollectedDataTypeEmailAddress', play: 'Personal info → Email address' },
+  { apple: 'NSPrivacyCollectedDataTypeName', play: 'Personal info → Name' },
+] as const;
+
 const page = readFileSync(path.join(ROOT, 'docs', 'app-privacy.md'), 'utf8');
+const dataSafety = readFileSync(path.join(ROOT, 'docs', 'data-safety.md'), 'utf8');
 const manifest = (
   JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { ios: { privacyManifests: Manifest } } }
 ).expo.ios.privacyManifests;
@@ -123,5 +160,53 @@ describe('App Privacy answers (docs/app-privacy.md) against the privacy manifest
     ]);
     expect(() => collectedFromPage(row('Maybe', 'App Functionality'))).toThrow(/Yes or No/);
     expect(() => collectedFromPage(row('Yes', 'Fun'))).toThrow(/unknown purpose "Fun"/);
+  });
+});
+
+describe("the App Store's answers (docs/app-privacy.md) against Google Play's (docs/data-safety.md)", () => {
+  const apple = new Set(collectedFromPage(page).map((t) => t.NSPrivacyCollectedDataType));
+  const play = playDataTypes(dataSafety);
+
+  it("declare the app's own data alike: collected in both or in neither", () => {
+    expect(SAME_DATA.map(({ apple: key, play: type }) => [type, apple.has(key), play.has(type)])).toEqual(
+      SAME_DATA.map(({ play: type }) => [type, play.has(type), play.has(type)]),
+    );
+    // Every personal data type Play is told of has its App Store counterpart.
+    const known: readonly string[] = SAME_DATA.map((d) => d.play);
+    expect([...play.keys()].filter((type) => type.startsWith('Personal info') && !known.includes(type))).toEqual([]);
+  });
+
+  it('both declare the customer code as an identifier sent to the service, for the app to work', () => {
+    const userId = collectedFromPage(page).find((t) => t.NSPrivacyCollectedDataType === SAME_DATA[0].apple);
+    expect(userId?.NSPrivacyCollectedDataTypePurposes).toContain(PURPOSES['App Functionality']);
+    expect(play.get(SAME_DATA[0].play)).toMatch(/Collected: yes\..*Purposes: \*\*App functionality\*\*/);
+    expect(paragraph(page, '- **User ID** is the customer code')).toMatch(/sends it to the service/);
+    expect(play.get(SAME_DATA[0].play)).toMatch(/the customer code/);
+  });
+
+  it("both say the customer's name is not collected", () => {
+    expect(paragraph(page, '**Not collected:**')).toMatch(/\bname\b/);
+    expect(paragraph(dataSafety, '**Not collected:**')).toMatch(/^\*\*Not collected:\*\* name\b/);
+    expect(apple.has('NSPrivacyCollectedDataTypeName')).toBe(false);
+    expect(play.has('Personal info → Name')).toBe(false);
+  });
+
+  it('reads the Data safety headings as the types Play is told of', () => {
+    const sample = [
+      '### Data types',
+      '',
+      '**Personal info → User IDs** (the code).',
+      '',
+      '- Collected: yes.',
+      '',
+      '**App info and performance → Diagnostics** and more',
+      '',
+      '**Not collected:** name.',
+    ].join('\n');
+    expect([...playDataTypes(sample).keys()]).toEqual([
+      'Personal info → User IDs',
+      'App info and performance → Diagnostics',
+    ]);
+    expect(playDataTypes(sample).get('Personal info → User IDs')).toMatch(/Collected: yes/);
   });
 });

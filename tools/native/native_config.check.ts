@@ -686,6 +686,7 @@ describe('iOS builds on EAS', () => {
   type Profile = {
     extends?: string;
     distribution?: string;
+    developmentClient?: boolean;
     autoIncrement?: boolean;
     ios?: { buildConfiguration?: string; simulator?: boolean };
     env?: Record<string, string>;
@@ -702,15 +703,22 @@ describe('iOS builds on EAS', () => {
     return { ...base, ...own, ios: { ...base.ios, ...own.ios }, env: { ...base.env, ...own.env } };
   };
 
-  it('builds for a development device and for the simulator, both Debug', () => {
+  it('builds for a development device and for the simulator, both Debug development builds', () => {
     expect(resolved('development')).toMatchObject({
+      developmentClient: true,
       distribution: 'internal',
       ios: { buildConfiguration: 'Debug', simulator: false },
     });
     expect(resolved('development-simulator')).toMatchObject({
+      developmentClient: true,
       distribution: 'internal',
       ios: { buildConfiguration: 'Debug', simulator: true },
     });
+  });
+
+  it('keeps the development client to the development profiles', () => {
+    const withClient = Object.keys(eas.build).filter((name) => resolved(name).developmentClient === true);
+    expect(withClient.sort()).toEqual(['development', 'development-simulator']);
   });
 
   it('builds testers and the store a Release, the store one numbered by EAS and aimed at the real service', () => {

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 
 import { type DetectedCode, type Pixels, QR_FORMAT } from './staged_detector';
+import { warmUpPicture } from './warm_up';
 
 /**
  * The first QR code jsQR finds in `pixels`, or undefined. Dark-on-light codes
@@ -22,30 +23,6 @@ export function readQrCode(pixels: Pixels): DetectedCode | undefined {
     boundingBox: { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y },
     cornerPoints: corners,
   };
-}
-
-/** A version 1 QR code holding "QR", one number per row, the leftmost module the highest bit. */
-const WARM_UP_ROWS = [
-  0x1fc57f, 0x105541, 0x17565d, 0x17415d, 0x175f5d, 0x105c41, 0x1fd57f, 0x001000, 0x1a6776, 0x0c9aa8, 0x134674,
-  0x1cb9f2, 0x05d2e4, 0x0018d4, 0x1fd75a, 0x104444, 0x1749c7, 0x1758e3, 0x174aed, 0x105b29, 0x1fd4a4,
-];
-export const WARM_UP_TEXT = 'QR';
-
-/** The warm-up code drawn 3 pixels a module, in a quiet zone of 4 modules. */
-function warmUpPicture(): Pixels {
-  const size = WARM_UP_ROWS.length;
-  const [scale, quiet] = [3, 4];
-  const side = (size + 2 * quiet) * scale;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const [row, col] = [Math.floor(y / scale) - quiet, Math.floor(x / scale) - quiet];
-      const dark =
-        row >= 0 && col >= 0 && row < size && col < size && ((WARM_UP_ROWS[row] ?? 0) >> (size - 1 - col)) & 1;
-      if (dark) data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
-    }
-  }
-  return { data, width: side, height: side };
 }
 
 /**

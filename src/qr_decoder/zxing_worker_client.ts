@@ -1,4 +1,4 @@
-// The page's side of the full decoder's worker (public/qr_decoder_worker.js):
+// The page's side of the full decoder's worker (worker.js, served as qr_decoder_worker.js):
 // one load, then one request per picture, each with an id, its pixels moved
 // to the worker rather than copied. A worker that fails (an uncaught error,
 // a message it cannot read, a picture left unanswered past its time) rejects

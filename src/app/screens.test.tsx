@@ -4,10 +4,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useState } from 'react';
 import { Platform, Text } from 'react-native';
 
-import { ui } from '../jest/screen_testing';
-import type { Navigation, RouteName, ScreenProps } from './lib/routes';
-import { App } from './main';
-import { resetSharedPreferencesForTests } from './platform/preferences';
+import { ui } from '../../jest/screen_testing';
+import type { Navigation, RouteName, ScreenProps } from '../lib/routes';
+import { App } from './app';
+import { resetSharedPreferencesForTests } from '../platform/preferences';
 
 interface Seen {
   readonly route: RouteName;
@@ -18,11 +18,11 @@ const mockSeen: Seen[] = [];
 let mockInstances = 0;
 
 /** A screen titled `title #n`, n counting every screen built, recording each render's props. */
-function mockScreen(title: string) {
-  return function StandInScreen({ navigation, route }: ScreenProps<RouteName>) {
+function mockScreen(title: string, route: RouteName) {
+  return function StandInScreen({ navigation }: ScreenProps) {
     const [instance] = useState(() => ++mockInstances);
     const [, setRenders] = useState(0);
-    mockSeen.push({ route: route.name, instance, navigation });
+    mockSeen.push({ route, instance, navigation });
     return (
       <>
         <Text>{`${title} #${instance}`}</Text>
@@ -32,8 +32,8 @@ function mockScreen(title: string) {
   };
 }
 
-jest.mock('./login/login_screen', () => ({ LoginScreen: mockScreen('Connexion') }));
-jest.mock('./scanner/scanner_screen', () => ({ ScannerScreen: mockScreen('Scanner') }));
+jest.mock('../login/login_screen', () => ({ LoginScreen: mockScreen('Connexion', '/login') }));
+jest.mock('../scanner/scanner_screen', () => ({ ScannerScreen: mockScreen('Scanner', '/scanner') }));
 
 beforeEach(async () => {
   mockSeen.length = 0;

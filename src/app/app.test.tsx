@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { ui } from '../jest/screen_testing';
-import { App } from './main';
-import { KEY_PREFIX, resetSharedPreferencesForTests } from './platform/preferences';
+import { ui } from '../../jest/screen_testing';
+import { App } from './app';
+import { KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
-jest.mock('./scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
-jest.mock('./platform/qr_decoder', () => ({ prepareDecoder: () => undefined }));
+jest.mock('../scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));
+jest.mock('../qr_decoder', () => ({ prepareDecoder: () => undefined }));
 
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.multiRemove(await AsyncStorage.getAllKeys());
@@ -16,12 +16,17 @@ async function launchWith(stored: Record<string, string>) {
   ui.render(<App />);
 }
 
+const LOGGED_IN = { [`${KEY_PREFIX}email`]: 's:ABC', [`${KEY_PREFIX}isRegistered`]: 'b:true' };
+
 describe('first screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
     ['nothing stored', 'Connexion', {}],
-    ['the flag true', 'Scanner QR Code', { [`${KEY_PREFIX}isRegistered`]: 'b:true' }],
+    ['the flag true and a code', 'Scanner QR Code', LOGGED_IN],
+    // A profile without a code is no login.
+    ['the flag true and no code', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 'b:true' }],
+    ['the flag true and an empty code', 'Connexion', { ...LOGGED_IN, [`${KEY_PREFIX}email`]: 's:' }],
     ['the flag false', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 'b:false' }],
     ['the flag corrupt', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 'b:TRUE' }],
     ['the flag stored as text', 'Connexion', { [`${KEY_PREFIX}isRegistered`]: 's:true' }],
@@ -35,7 +40,7 @@ describe('first screen', () => {
   it('says so when the store cannot be read, and opens once a retry succeeds', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
-    await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
+    await AsyncStorage.multiSet(Object.entries(LOGGED_IN));
     getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
     // On the web the store is first read at once, from localStorage: refused too.
     if (Platform.OS === 'web') {
@@ -54,8 +59,6 @@ describe('first screen', () => {
     expect(ui.queryText('Réessayer')).toBeNull();
   });
 });
-
-const LOGGED_IN = { [`${KEY_PREFIX}isRegistered`]: 'b:true' };
 
 describe('the route table', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -3,8 +3,9 @@
 // phone, never holds up the page: the answer of the loyalty service, a tap,
 // a repaint go on meanwhile. A plain script served from our own origin
 // (`worker-src 'self'`); the ponyfill's IIFE build and the .wasm lie beside
-// it (scripts/copy_zxing_wasm.js). The page's side is
-// src/platform/zxing_worker_client.ts, which speaks this protocol:
+// it (copy_assets.js puts all three in public/, this one as
+// qr_decoder_worker.js). The page's side is zxing_worker_client.ts, which
+// speaks this protocol:
 //
 //   page → worker  { type: 'load', wasmUrl, formats, warmUp: { data, width, height } }
 //   worker → page  { type: 'loaded' } | { type: 'load-failed', reason }

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { qrPixels } from '../test_support/qr_pixels';
 import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
-import { warmUpPicture } from './decoder_warm_up';
+import { warmUpPicture } from './warm_up';
 import type { Pixels } from './staged_detector';
 import { ZxingWorkerClient } from './zxing_worker_client';
 
@@ -25,7 +25,7 @@ describe("the full decoder's worker", () => {
   const workers: TestWorker[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(path.join(PUBLIC, 'zxing_ponyfill.js'))) throw new Error('run node scripts/copy_zxing_wasm.js');
+    if (!existsSync(path.join(PUBLIC, 'zxing_ponyfill.js'))) throw new Error('run node src/qr_decoder/copy_assets.js');
     site = await serveFile(PUBLIC, 'zxing_reader.wasm');
   });
   afterEach(() => workers.splice(0).forEach((w) => w.terminated || w.terminate()));

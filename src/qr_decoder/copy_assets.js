@@ -1,16 +1,18 @@
-// Ships the web decoder's .wasm with the app (public/ is copied into every web
-// export), so the barcode-detector polyfill loads it from our own origin
-// rather than from a CDN; and beside it the polyfill's IIFE build, which the
-// decoder's worker (public/qr_decoder_worker.js) loads with importScripts.
+// Ships the web decoder's files with the app (public/ is copied into every web
+// export): zxing-wasm's .wasm, so the barcode-detector polyfill loads it from
+// our own origin rather than from a CDN; the decoder's worker script
+// (worker.js beside this file, served as qr_decoder_worker.js); and the
+// polyfill's IIFE build, which that worker loads with importScripts.
 // Runs as npm's postinstall.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const vm = require('node:vm');
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const TARGET = path.join(ROOT, 'public', 'zxing_reader.wasm');
 const PONYFILL_TARGET = path.join(ROOT, 'public', 'zxing_ponyfill.js');
+const WORKER_TARGET = path.join(ROOT, 'public', 'qr_decoder_worker.js');
 
 /** Where `name` resolves from `fromDir`, by Node's node_modules lookup (its exports hide package.json). */
 function packageDir(name, fromDir) {
@@ -48,7 +50,8 @@ function main() {
   fs.mkdirSync(path.dirname(TARGET), { recursive: true });
   fs.writeFileSync(TARGET, bytes);
   fs.writeFileSync(PONYFILL_TARGET, ponyfill);
-  console.log(`zxing_reader.wasm ${version} and the worker's zxing_ponyfill.js copied to public/`);
+  fs.copyFileSync(path.join(__dirname, 'worker.js'), WORKER_TARGET);
+  console.log(`zxing_reader.wasm ${version}, the decoder's worker and its zxing_ponyfill.js copied to public/`);
 }
 
 main();

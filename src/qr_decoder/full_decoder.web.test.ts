@@ -11,6 +11,7 @@ import { performance as timeline } from 'node:perf_hooks';
 import { qrPixels } from '../test_support/qr_pixels';
 import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
 import { loadFullStage, WORKER_DECODE_MARK } from './full_decoder.web';
+import { warmUpPicture } from './warm_up';
 import type { DetectedCode, Pixels } from './staged_detector';
 
 const PUBLIC = path.join(__dirname, '..', '..', 'public');
@@ -69,7 +70,7 @@ describe('the full decoder stage', () => {
   });
 
   it('decodes in the worker, leaving the caller its pixels, and marks the first look there', async () => {
-    const { decoder, where } = await loadFullStage(['qr_code'], pixelsOf);
+    const { decoder, where } = await loadFullStage(['qr_code'], pixelsOf, warmUpPicture());
     const picture = qrPixels('https://commerce.example/offre');
 
     await expect(decoder(['qr_code'])(asSource(picture)).then(texts)).resolves.toEqual([
@@ -87,7 +88,7 @@ describe('the full decoder stage', () => {
     ["the worker's file is missing", () => (fileLost = true)],
   ])('decodes in the page, saying why, when %s', async (_case, arrange) => {
     arrange();
-    const { decoder, where } = await loadFullStage(['qr_code'], pixelsOf);
+    const { decoder, where } = await loadFullStage(['qr_code'], pixelsOf, warmUpPicture());
 
     expect(where).toBe('page');
     await expect(decoder(['qr_code'])(asSource(qrPixels('x'))).then(texts)).resolves.toEqual(['read in the page']);
@@ -95,7 +96,7 @@ describe('the full decoder stage', () => {
   });
 
   it('decodes the picture a failed worker lost, and every later one, in the page', async () => {
-    const { decoder } = await loadFullStage(['qr_code'], pixelsOf);
+    const { decoder } = await loadFullStage(['qr_code'], pixelsOf, warmUpPicture());
     const detect = decoder(['qr_code']);
     const [worker] = started as [TestWorker];
     worker.hold();

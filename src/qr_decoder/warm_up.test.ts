@@ -9,7 +9,7 @@ import { TextDecoder } from 'node:util';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { WARM_UP_TEXT, warmUpPicture } from './decoder_warm_up';
+import { WARM_UP_TEXT, warmUpPicture } from './warm_up';
 
 beforeAll(() => {
   // The Android suites run over Expo's runtime, whose TextDecoder knows UTF-8 only; zxing-wasm wants UTF-16 too.

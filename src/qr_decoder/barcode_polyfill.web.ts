@@ -7,6 +7,7 @@
 // own, loaded by import(); zxing-wasm's stage is a second one.
 import { readQrCode, warmUpQrReader } from './quick_qr_reader';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
+import { warmUpPicture } from './warm_up';
 
 /**
  * Marked on the page's timeline when zxing-wasm is in, its detail saying
@@ -17,7 +18,7 @@ export const FULL_DECODER_MARK = 'qr-decoder:zxing-ready';
 
 const loader = new FullDecoderLoader<ImageBitmapSource>(() =>
   import('./full_decoder.web').then(async ({ loadFullStage }) => {
-    const { decoder, where } = await loadFullStage(FORMATS, pixelsOf);
+    const { decoder, where } = await loadFullStage(FORMATS, pixelsOf, warmUpPicture());
     performance.mark(FULL_DECODER_MARK, { detail: { where } });
     return decoder;
   }),

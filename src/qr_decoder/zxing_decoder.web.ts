@@ -4,28 +4,32 @@
 // run or has failed; a chunk of its own, loaded by full_decoder.web.ts.
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 
-import { appFile } from '../lib/base_path';
 import type { FullDecoder, Pixels } from './staged_detector';
 
-// Shipped beside the app by the postinstall step (scripts/copy_zxing_wasm.js).
-const WASM_FILE = 'zxing_reader.wasm';
-
+// The .wasm's address, handed in by the caller (full_decoder.web.ts, which
+// names it once: this chunk and its own share no module, so the first page
+// fetches neither).
+let wasmAddress = '';
 const overrides = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith(WASM_FILE) ? new URL(appFile(WASM_FILE), window.location.origin).href : prefix + path,
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmAddress : prefix + path),
 };
 
 prepareZXingModule({ overrides });
 
 /**
  * Fetches and compiles the decoder, then has it read `warmUp`, a small code
- * (decoder_warm_up.ts, from the caller, whose chunk holds it), through the
+ * (warm_up.ts, from the caller, whose chunk holds it), through the
  * readers of `formats` (those the camera asks for): WebAssembly compiles each
  * function at its first call, so the camera's first look would otherwise take
  * several times as long as the next ones. A failure to load is not kept, so
  * the next call tries again.
  */
-export async function loadZxing(formats: readonly string[], warmUp: Pixels): Promise<FullDecoder<ImageBitmapSource>> {
+export async function loadZxing(
+  formats: readonly string[],
+  warmUp: Pixels,
+  wasmUrl: string,
+): Promise<FullDecoder<ImageBitmapSource>> {
+  wasmAddress = wasmUrl;
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {

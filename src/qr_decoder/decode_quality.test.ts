@@ -16,8 +16,8 @@ import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { type FileSite, serveFile, startWebWorker, type TestWorker } from '../test_support/web_worker';
-import { warmUpPicture } from './decoder_warm_up';
-import { readQrCode, WARM_UP_TEXT, warmUpQrReader } from './quick_qr_reader';
+import { readQrCode, warmUpQrReader } from './quick_qr_reader';
+import { WARM_UP_TEXT, warmUpPicture } from './warm_up';
 import { type DetectedCode, FullDecoderLoader, type Pixels, StagedDetector } from './staged_detector';
 import { ZxingWorkerClient } from './zxing_worker_client';
 

@@ -1,0 +1,172 @@
+// The camera and page visibility of the journeys in Firefox and WebKit, as a
+// script the test's own server puts into the page it serves (WebDriver
+// classic has no init script; the build never contains it). A canvas stream
+// stands behind getUserMedia and shows what the test draws: a QR code made
+// by the test, or nothing. The camera permission answers as that engine's
+// does, so that an app trusting a permission query where the browser would
+// not is caught: WebKit keeps a grant while the page stays and answers
+// `prompt` on the next page; Firefox answers `prompt` throughout unless the
+// customer chose to remember; Chromium answers `granted` once given.
+import { createHash } from 'node:crypto';
+
+import QRCode from 'qrcode';
+
+export type Grant = 'chromium' | 'firefox' | 'webkit';
+
+declare global {
+  interface Window {
+    __canvasCamera: {
+      /** Every track the page was given, oldest first. */
+      readonly tracks: MediaStreamTrack[];
+      /** How many times the page asked for the camera. */
+      asked: number;
+      show(modules: boolean[][] | null): void;
+    };
+    __setPageVisible(visible: boolean): void;
+    /** The page's Content-Security-Policy violations, as "directive blocked-URL". */
+    __policyViolations: string[];
+  }
+}
+
+function pageScript(grant: Grant): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+  let modules: boolean[][] | null = null;
+  let tick = 0;
+  const draw = () => {
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    if (modules !== null) {
+      const quiet = 4;
+      const size = Math.floor(Math.min(canvas.width, canvas.height) / (modules.length + 2 * quiet));
+      const x0 = Math.floor((canvas.width - size * modules.length) / 2);
+      const y0 = Math.floor((canvas.height - size * modules.length) / 2);
+      g.fillStyle = '#000';
+      modules.forEach((row, y) =>
+        row.forEach((dark, x) => {
+          if (dark) g.fillRect(x0 + x * size, y0 + y * size, size, size);
+        }),
+      );
+    }
+    // A pixel that changes, so the stream keeps producing frames.
+    tick = (tick + 1) % 2;
+    g.fillStyle = tick ? '#fefefe' : '#fdfdfd';
+    g.fillRect(0, 0, 1, 1);
+  };
+  draw();
+  setInterval(draw, 1000 / 15);
+
+  // Chromium keeps a grant for the origin; the others never say `granted` on a new page.
+  const REMEMBERED = '__e2e_camera_granted';
+  let grantedHere = false;
+  const tracks: MediaStreamTrack[] = [];
+  const camera = {
+    tracks,
+    asked: 0,
+    show: (next: boolean[][] | null) => {
+      modules = next;
+      draw();
+    },
+  };
+  const getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    camera.asked += 1;
+    if (!constraints?.video) throw new DOMException('only a camera here', 'NotFoundError');
+    grantedHere = true;
+    if (grant === 'chromium') sessionStorage.setItem(REMEMBERED, '1');
+    const stream = canvas.captureStream(15);
+    for (const track of stream.getVideoTracks()) tracks.push(track);
+    return stream;
+  };
+  const enumerateDevices = async () => [
+    {
+      kind: 'videoinput',
+      deviceId: grantedHere ? 'controlled' : '',
+      groupId: '',
+      label: grantedHere ? 'controlled camera' : '',
+      toJSON: () => ({}),
+    } as MediaDeviceInfo,
+  ];
+  // WebKit ignores what is set on navigator.mediaDevices itself: its prototype it keeps.
+  if (typeof MediaDevices !== 'undefined' && navigator.mediaDevices !== undefined) {
+    Object.defineProperty(MediaDevices.prototype, 'getUserMedia', { configurable: true, value: getUserMedia });
+    Object.defineProperty(MediaDevices.prototype, 'enumerateDevices', { configurable: true, value: enumerateDevices });
+  } else {
+    const devices = Object.assign(new EventTarget(), { getUserMedia, enumerateDevices });
+    Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => devices });
+  }
+
+  const state = (): PermissionState => {
+    if (grant === 'firefox') return 'prompt';
+    if (grant === 'webkit') return grantedHere ? 'granted' : 'prompt';
+    return grantedHere || sessionStorage.getItem(REMEMBERED) === '1' ? 'granted' : 'prompt';
+  };
+  if (typeof Permissions !== 'undefined') {
+    const query = Permissions.prototype.query;
+    Object.defineProperty(Permissions.prototype, 'query', {
+      configurable: true,
+      value(this: Permissions, descriptor: PermissionDescriptor) {
+        if (descriptor?.name !== ('camera' as PermissionName)) return query.call(this, descriptor);
+        const status = Object.assign(new EventTarget(), { name: 'camera', state: state(), onchange: null });
+        return Promise.resolve(status as unknown as PermissionStatus);
+      },
+    });
+  }
+  window.__canvasCamera = camera;
+
+  let visible = true;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+  window.__setPageVisible = (next) => {
+    if (next === visible) return;
+    visible = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  window.__policyViolations = [];
+  document.addEventListener('securitypolicyviolation', (e) =>
+    window.__policyViolations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+  );
+}
+
+/** The script's text for `grant`, to go first in the page's <head>. */
+export function cameraScript(grant: Grant): string {
+  return `(${pageScript.toString()})(${JSON.stringify(grant)});`;
+}
+
+/** The CSP source that lets exactly `script` run inline. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * `html` with `script` run first in its <head>, and `policy` (a
+ * Content-Security-Policy) letting that one script run and nothing more.
+ */
+export function injectScript(html: string, policy: string | undefined, script: string) {
+  const tag = `<script>${script}</script>`;
+  const withScript = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (h) => h + tag) : tag + html;
+  if (policy === undefined) return { html: withScript, policy };
+  const hash = scriptHash(script);
+  const directives = policy.split(';').map((d) => d.trim());
+  const at = directives.findIndex((d) => /^script-src(\s|$)/i.test(d));
+  if (at >= 0) directives[at] = `${directives[at]} ${hash}`;
+  else {
+    const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+    directives.push(`script-src ${fallback === undefined ? "'self'" : fallback.replace(/^default-src/i, '')} ${hash}`);
+  }
+  return { html: withScript, policy: directives.filter(Boolean).join('; ') };
+}
+
+/** `text` as the modules of a QR code, or null for nothing in view. */
+export function qrModules(text: string | null): boolean[][] | null {
+  if (text === null) return null;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  return Array.from({ length: qr.size }, (_, row) =>
+    Array.from({ length: qr.size }, (_, col) => Boolean(qr.get(row, col))),
+  );
+}

@@ -1,0 +1,54 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { type RouteName, ROUTES } from '../lib/routes';
+import { checkCustomerCode } from '../login/check_ahead';
+import { appTookOver } from '../platform/prerendered';
+import { registerServiceWorker } from '../platform/service_worker';
+import { hideSplash, holdSplash } from '../platform/splash_screen';
+import { AppStatusBar } from '../platform/status_bar';
+import { ProfileProvider, useProfileApi, useProfileState } from '../profile/profile_provider';
+import type { ProfileSnapshot } from '../profile/profile_session';
+import { Screens } from './screens';
+import { StoreFailure } from './store_failure';
+
+holdSplash();
+
+const startOf = (snapshot: ProfileSnapshot) => snapshot.start;
+const loggedInOf = (snapshot: ProfileSnapshot) => snapshot.loggedIn;
+
+/**
+ * Start-up: the splash screen held until the profile's owner has opened the
+ * store, then the first screen, picked once from what is stored.
+ */
+function Start() {
+  const start = useProfileState(startOf);
+  const loggedIn = useProfileState(loggedInOf);
+  const api = useProfileApi();
+  const [initialRoute, setInitialRoute] = useState<RouteName | undefined>(undefined);
+  if (start === 'ready' && initialRoute === undefined) setInitialRoute(loggedIn ? ROUTES.scanner : ROUTES.login);
+
+  useEffect(() => {
+    if (start !== 'loading') {
+      hideSplash();
+      registerServiceWorker();
+    }
+  }, [start]);
+
+  if (initialRoute !== undefined) return <Screens initialRoute={initialRoute} />;
+  return start === 'failed' ? <StoreFailure onRetry={() => api.retryStart()} /> : null;
+}
+
+/** The app: its theme, the status bar, the profile's owner, and the screens. */
+export function App() {
+  // Before the first paint of the app's own screen: what the page showed until now goes.
+  useLayoutEffect(appTookOver, []);
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <AppStatusBar />
+      <ProfileProvider check={checkCustomerCode}>
+        <Start />
+      </ProfileProvider>
+    </PaperProvider>
+  );
+}

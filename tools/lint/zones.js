@@ -1,0 +1,213 @@
+// The app's layering, as zones: each part of src/ says which other parts it
+// may import. An import, static or dynamic (import(), require(), an
+// `export … from`, a `typeof import()`), is refused unless the importing zone
+// names the one it reaches. One line per zone: to add a part of src/, add its
+// line here (and name it in the zones that use it).
+const path = require('node:path');
+
+// What a zone may import, one entry each:
+//   'zone'         every module of that zone but the reserved ones below;
+//   'zone/module'  that module only (a reserved one is granted only so);
+//   'type:zone'    types from any module of that zone, no values.
+// Libraries: the shared ones below anywhere; any other only where the zone's
+// `libraries` says '*' (the adapters in src/platform/ are the only place that
+// imports the platform's libraries). Tests beside the modules are no zone's.
+// prettier-ignore
+const ZONES = [
+  { name: 'lib',          paths: ['src/lib'],          may: [] },
+  { name: 'ui',           paths: ['src/ui'],           may: ['lib', 'platform'] },
+  { name: 'platform',     paths: ['src/platform'],     may: ['lib', 'qr_decoder/index'], libraries: '*' },
+  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib', 'platform/debug_console'], libraries: '*' },
+  { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
+  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
+  { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
+  { name: 'app',          paths: ['src/app'],          may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
+  { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
+];
+
+// Modules no zone reaches through a plain 'zone' grant, with the reason told.
+const RESERVED = {
+  'platform/preferences': 'the profile is read and written only through src/profile/ (its provider)',
+};
+
+// Libraries every zone may import; the names listed are the platform's all the same.
+const SHARED_LIBRARIES = {
+  react: [],
+  'react-native': ['Linking'],
+  'react-native-paper': [],
+};
+
+// Outside src/, what the app's code may reach (its pictures).
+const OUTSIDE_SRC = ['assets'];
+
+const EXTENSIONS = /(\.(web|native|ios|android))?\.(tsx?|jsx?|json)$/;
+
+function posix(p) {
+  return p.split(path.sep).join('/');
+}
+
+/** The zone a file of the repository (relative, posix, no extension) lies in, and its module there. */
+function zoneOf(file) {
+  const bare = file.replace(EXTENSIONS, '');
+  for (const zone of ZONES) {
+    for (const p of zone.paths) {
+      const root = p.replace(EXTENSIONS, '');
+      // The folder itself is its entry point.
+      if (bare === root) return { zone, module: 'index' };
+      if (bare.startsWith(`${root}/`)) return { zone, module: bare.slice(root.length + 1) };
+    }
+  }
+  return undefined;
+}
+
+function isTest(file) {
+  return /\.test\.[jt]sx?$/.test(file);
+}
+
+function packageOf(source) {
+  const parts = source.split('/');
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+function describeGrants(zone, target) {
+  const modules = zone.may.filter((g) => g.startsWith(`${target}/`)).map((g) => g.slice(target.length + 1));
+  const types = zone.may.includes(`type:${target}`);
+  if (modules.length > 0) {
+    return `it reaches ${target} only through ${modules.join(', ')}${types ? ', and takes types from the rest' : ''}`;
+  }
+  if (types) return `it takes only types from ${target}`;
+  return `${zone.name} does not depend on ${target}`;
+}
+
+/** Why `from` may not import `module` of `to` (values unless typeOnly), or undefined when it may. */
+function refusal(from, to, module, typeOnly) {
+  if (from.may.includes('*') || from === to) return undefined;
+  const key = `${to.name}/${module}`;
+  if (from.may.includes(key)) return undefined;
+  const reserved = RESERVED[key];
+  const zoneWide = from.may.includes(to.name);
+  if (zoneWide && !reserved) return undefined;
+  if (typeOnly && (zoneWide || from.may.includes(`type:${to.name}`))) return undefined;
+  if (reserved && zoneWide) return `${key} is not for ${from.name}: ${reserved}`;
+  return describeGrants(from, to.name);
+}
+
+/** Why a zone may not import this library (with these names), or undefined when it may. */
+function libraryRefusal(zone, source, names) {
+  if (zone.libraries === '*') return undefined;
+  const name = packageOf(source);
+  const reserved = SHARED_LIBRARIES[name];
+  if (reserved === undefined) {
+    return `'${source}' is a platform library: only src/platform/ imports it; use its adapter there`;
+  }
+  const taken = names.filter((n) => reserved.includes(n));
+  if (taken.length > 0) return `${taken.join(', ')} from '${name}' is the platform's: use its adapter in src/platform/`;
+  return undefined;
+}
+
+function importedNames(node) {
+  const specifiers = node.specifiers ?? [];
+  return specifiers
+    .map((s) => (s.imported ? (s.imported.name ?? s.imported.value) : s.local?.name))
+    .filter((n) => n !== undefined);
+}
+
+function isTypeOnly(node) {
+  if (node.importKind === 'type' || node.exportKind === 'type') return true;
+  const specifiers = node.specifiers ?? [];
+  return (
+    node.type === 'ImportDeclaration' &&
+    specifiers.length > 0 &&
+    specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type')
+  );
+}
+
+/** The string a module path is written as, or undefined when it is computed. */
+function literalPath(node) {
+  if (!node) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return undefined;
+}
+
+const zonesRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Each zone of src/ imports only what its line in tools/lint/zones.js names.' },
+    schema: [],
+  },
+  create(context) {
+    const root = context.cwd;
+    const file = posix(path.relative(root, context.filename));
+    if (!file.startsWith('src/') || isTest(file)) return {};
+    const here = zoneOf(file);
+
+    function check(node, source, { typeOnly = false, names = [] } = {}) {
+      if (source === undefined) {
+        context.report({
+          node,
+          message: 'An import whose path is computed cannot be checked against the zones: write it out.',
+        });
+        return;
+      }
+      if (!source.startsWith('.')) {
+        const why = libraryRefusal(here.zone, source, names);
+        if (why) context.report({ node, message: `${here.zone.name}: ${why}.` });
+        return;
+      }
+      const target = posix(path.relative(root, path.resolve(path.dirname(context.filename), source)));
+      const there = zoneOf(target);
+      if (there === undefined) {
+        const outside = !target.startsWith('src/') && OUTSIDE_SRC.some((p) => target.startsWith(`${p}/`));
+        if (!outside && !here.zone.may.includes('*')) {
+          context.report({
+            node,
+            message: `${target} lies in no zone ${here.zone.name} may import (tools/lint/zones.js).`,
+          });
+        }
+        return;
+      }
+      const why = refusal(here.zone, there.zone, there.module, typeOnly);
+      if (why) {
+        context.report({
+          node,
+          message: `${here.zone.name} may not import ${there.zone.name}/${there.module}: ${why}.`,
+        });
+      }
+    }
+
+    if (here === undefined) {
+      return {
+        Program(node) {
+          context.report({ node, message: `${file} lies in no zone: give its folder a line in tools/lint/zones.js.` });
+        },
+      };
+    }
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value, { typeOnly: isTypeOnly(node), names: importedNames(node) });
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value, { typeOnly: isTypeOnly(node), names: importedNames(node) });
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value, { typeOnly: node.exportKind === 'type' });
+      },
+      ImportExpression(node) {
+        check(node, literalPath(node.source));
+      },
+      TSImportType(node) {
+        // typeof import('…'): a type, whatever the parser's version calls its argument.
+        const arg = 'source' in node ? node.source : node.argument;
+        check(node, literalPath(arg?.literal ?? arg), { typeOnly: true });
+      },
+      CallExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1) {
+          check(node, literalPath(node.arguments[0]));
+        }
+      },
+    };
+  },
+};
+
+module.exports = { ZONES, plugin: { rules: { zones: zonesRule } } };
