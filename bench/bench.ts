@@ -26,6 +26,8 @@ import {
   openedAt,
   shownAt,
 } from './browser';
+import { engineLoginScan, engineRelaunchScan, serveForEngine, stopXvfb } from './engines';
+import { ensureEngines } from '../e2e/engines';
 import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
 import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
 import { formatTable, kb, mb, median, ms, type Row, spread, times } from './stats';
@@ -34,7 +36,7 @@ import { formatTable, kb, mb, median, ms, type Row, spread, times } from './stat
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Which parts to run (comma-separated), all by default. */
 const STAGES = new Set(
-  (process.env.BENCH_STAGES ?? 'size,hermes,load,login,relaunch,installed,refresh,heap').split(','),
+  (process.env.BENCH_STAGES ?? 'size,hermes,load,login,relaunch,engines,installed,refresh,heap').split(','),
 );
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
 const STAND_IN_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
@@ -461,6 +463,26 @@ export async function main(): Promise<number> {
       rows.push(...loginRows);
     }
 
+    if (STAGES.has('engines')) {
+      // The engines of the phones without Chromium, at full speed, beside Chromium's figures above.
+      ensureEngines();
+      for (const [engine, name] of [
+        ['firefox', 'Firefox'],
+        ['webkit', 'WebKit'],
+      ] as const) {
+        const site = await serveForEngine(appDir, engine, offer);
+        servers.push(site);
+        const login = await repeat(`login and first scan, ${name}, ${FULL_SPEED.name}`, () =>
+          engineLoginScan(engine, site, CODE),
+        );
+        rows.push(scanRow(`First scan after login, ${FULL_SPEED.name}, ${name}`, login));
+        const relaunch = await repeat(`first scan on a later launch, ${name}, ${FULL_SPEED.name}`, () =>
+          engineRelaunchScan(engine, site, PROFILE),
+        );
+        rows.push(scanRow(`First scan, scanner as first screen, ${FULL_SPEED.name}, ${name}`, relaunch));
+      }
+    }
+
     if (STAGES.has('installed')) {
       const plain = await launchBrowser();
       browsers.push(plain);
@@ -567,6 +589,7 @@ export async function main(): Promise<number> {
     for (const b of browsers) await b.close().catch(() => undefined);
     for (const s of servers.reverse()) await s.close().catch(() => undefined);
     for (const v of videos) v.remove();
+    stopXvfb();
   }
 }
 

@@ -45,7 +45,7 @@ export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowse
  * scanned link), and of the end of the last tap; all on the page's own clock
  * (performance.now(), from the start of its navigation).
  */
-function installProbe(texts: string[]): void {
+export function installProbe(texts: string[]): void {
   type Waiter = { readonly ready: () => boolean; readonly done: () => void };
   const marks: Record<string, number> = {};
   const opens: number[] = [];
@@ -146,7 +146,7 @@ export interface ColdPage {
   close(): Promise<void>;
 }
 
-const PROBED_TEXTS = ['Connexion', 'Scanner QR Code'];
+export const PROBED_TEXTS = ['Connexion', 'Scanner QR Code'];
 
 /**
  * A fresh context (no cache, no storage) with one probed page; popups (the

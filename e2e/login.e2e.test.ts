@@ -53,6 +53,8 @@ describe('logging in in the browser', () => {
       taught: 's:Café des Arts',
       email: 's:CAFE-2024',
       isRegistered: 'b:true',
+      // When this login started, so that of two tabs logging in at once the later login is kept.
+      loginStartedAt: expect.stringMatching(/^i:[0-9]{13}$/),
     });
 
     await session.page.reload();

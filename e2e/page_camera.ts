@@ -70,24 +70,29 @@ function pageScript(grant: Grant): void {
       draw();
     },
   };
-  const getUserMedia = async (constraints?: MediaStreamConstraints) => {
+  // No async functions nor for-of here: whatever compiles this file must
+  // leave the function's text runnable on its own in the page.
+  const getUserMedia = (constraints?: MediaStreamConstraints): Promise<MediaStream> => {
     camera.asked += 1;
-    if (!constraints?.video) throw new DOMException('only a camera here', 'NotFoundError');
+    if (!constraints || !constraints.video) {
+      return Promise.reject(new DOMException('only a camera here', 'NotFoundError'));
+    }
     grantedHere = true;
     if (grant === 'chromium') sessionStorage.setItem(REMEMBERED, '1');
     const stream = canvas.captureStream(15);
-    for (const track of stream.getVideoTracks()) tracks.push(track);
-    return stream;
+    stream.getVideoTracks().forEach((track) => tracks.push(track));
+    return Promise.resolve(stream);
   };
-  const enumerateDevices = async () => [
-    {
-      kind: 'videoinput',
-      deviceId: grantedHere ? 'controlled' : '',
-      groupId: '',
-      label: grantedHere ? 'controlled camera' : '',
-      toJSON: () => ({}),
-    } as MediaDeviceInfo,
-  ];
+  const enumerateDevices = () =>
+    Promise.resolve([
+      {
+        kind: 'videoinput',
+        deviceId: grantedHere ? 'controlled' : '',
+        groupId: '',
+        label: grantedHere ? 'controlled camera' : '',
+        toJSON: () => ({}),
+      } as MediaDeviceInfo,
+    ]);
   // WebKit ignores what is set on navigator.mediaDevices itself: its prototype it keeps.
   if (typeof MediaDevices !== 'undefined' && navigator.mediaDevices !== undefined) {
     Object.defineProperty(MediaDevices.prototype, 'getUserMedia', { configurable: true, value: getUserMedia });
@@ -107,7 +112,7 @@ function pageScript(grant: Grant): void {
     Object.defineProperty(Permissions.prototype, 'query', {
       configurable: true,
       value(this: Permissions, descriptor: PermissionDescriptor) {
-        if (descriptor?.name !== ('camera' as PermissionName)) return query.call(this, descriptor);
+        if (!descriptor || descriptor.name !== ('camera' as PermissionName)) return query.call(this, descriptor);
         const status = Object.assign(new EventTarget(), { name: 'camera', state: state(), onchange: null });
         return Promise.resolve(status as unknown as PermissionStatus);
       },
@@ -129,7 +134,7 @@ function pageScript(grant: Grant): void {
 
   window.__policyViolations = [];
   document.addEventListener('securitypolicyviolation', (e) =>
-    window.__policyViolations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    window.__policyViolations.push(e.effectiveDirective + ' ' + e.blockedURI),
   );
 }
 

@@ -37,7 +37,7 @@ describe('one owner for the profile', () => {
     await page.getByText('Scanner QR Code', { exact: true }).waitFor();
   }
 
-  it("follows another tab's login as another customer: that profile here, and links with that code only", async () => {
+  it("follows another tab's log-out and login as another customer: that profile here, and links with that code only", async () => {
     const s = await j.browser({ name: 'other-tab-login', controlledCamera: true, popupBlocker: true });
     await s.context.grantPermissions(['camera'], { origin: j.app.url });
     const opens = watchOpens(s, j.standIn.url);
@@ -49,6 +49,10 @@ describe('one owner for the profile', () => {
 
     await logIn(s.page, C42.code);
     await s.page.getByText('Profil : 42%', { exact: true }).waitFor();
+    // The other tab follows that login; its customer logs out there (and so here) and in as someone else.
+    await other.getByText('Profil : 42%', { exact: true }).waitFor();
+    await other.getByText('Se déconnecter', { exact: true }).click();
+    await s.page.getByText('Connexion', { exact: true }).waitFor();
     await logIn(other, C43.code);
 
     await s.page.getByText('Profil : 43%', { exact: true }).waitFor({ timeout: 5000 });

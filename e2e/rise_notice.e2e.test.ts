@@ -60,7 +60,26 @@ describe('a rise on return', () => {
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('rise-shown');
     await notice(s.page, '+10%').waitFor({ state: 'detached', timeout: Math.max(0, shownAt + 8000 - Date.now()) });
-    expect(await announced(s.page)).toBe('Profil : 50%, +10%');
+    // Once said, the announcement leaves the page: a later reading of it does not meet it.
+    await s.page.waitForFunction(
+      () => document.querySelector('[data-testid="announcements"]')?.textContent === '',
+      undefined,
+      { timeout: Math.max(0, shownAt + 8000 - Date.now()) },
+    );
+    expect(await s.page.getByText('+10%').count()).toBe(0);
+  });
+
+  it('keeps the room for the notice without text: selection, copy and find-in-page meet none', async () => {
+    const { s } = await loggedIn(j, 'rise-room', CUSTOMER);
+    const line = s.page.getByText('Profil : 40%', { exact: true });
+    const room = s.page.getByTestId('profile-rise-room');
+    expect(await s.page.evaluate(() => document.body.textContent?.includes('+000') ?? false)).toBe(false);
+    await s.page.evaluate(() => document.execCommand('selectAll'));
+    expect(await s.page.evaluate(() => window.getSelection()?.toString().includes('+000') ?? false)).toBe(false);
+    // The room is there all the same, beside the percentage.
+    const [lineBox, roomBox] = await Promise.all([line.boundingBox(), room.boundingBox()]);
+    expect(roomBox?.width).toBeGreaterThanOrEqual(60);
+    expect((roomBox?.x ?? 0) + 1).toBeGreaterThan((lineBox?.x ?? 0) + (lineBox?.width ?? 0));
   });
 
   it.each([

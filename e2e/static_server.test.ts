@@ -158,3 +158,24 @@ describe('serving a folder', () => {
     expect(() => serveStatic(path.join(tmp, 'site2'))).toThrow('has no index.html');
   });
 });
+
+describe('files withheld, as a slow network or a host after a release has them', () => {
+  it('answers a withheld file late, or with a 404, and the rest as usual', async () => {
+    const served = await serveStatic(site, {
+      withhold: (pathname) =>
+        pathname === '/assets/app.js' ? { delayMs: 300 } : pathname === '/decoder.wasm' ? { missing: true } : undefined,
+    });
+    try {
+      const asked = Date.now();
+      const late = await get(served.url, '/assets/app.js');
+      expect([late.status, late.body.toString()]).toEqual([200, SCRIPT]);
+      // Loose: only that it was held back, not how precisely.
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(250);
+      const gone = await get(served.url, '/decoder.wasm');
+      expect([gone.status, gone.headers['cache-control']]).toEqual([404, 'no-store']);
+      expect((await get(served.url, '/')).body.toString()).toBe(INDEX);
+    } finally {
+      await served.close();
+    }
+  });
+});

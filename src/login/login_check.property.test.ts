@@ -164,6 +164,8 @@ function expectedFor(answer: Answer, code: string): Expected {
   const data = answer.get('data');
   if (answer.get('success') !== true || data === undefined || data === null) return { kind: 'refused', stored: {} };
   if (!(data instanceof Members)) return { kind: 'networkError', stored: {} };
+  // A profile without a code is no login: an empty code accepted is told as refused.
+  if (code === '') return { kind: 'refused', stored: {} };
   const stored: Record<string, unknown> = {};
   for (const key of DATA_KEYS) {
     const value = data.get(key);
@@ -223,11 +225,14 @@ describe('a login against any answer', () => {
           expect(new URLSearchParams(requests[0]).get('sim')).toBe(code);
           expect(outcome).toEqual(OUTCOME_SHAPES[expected.kind]);
           expect(storedEntries(prefs)).toEqual(expected.stored);
-          // The device's storage gets the same, "isRegistered" written last if at all.
+          // The device's storage gets the same after the login's note of its start,
+          // "isRegistered" written last if at all; a login that keeps no profile takes its note back.
           await new Promise((resolve) => setTimeout(resolve, 0));
-          const written = storage.written.map((k) => k.replace(/^.*\./, ''));
+          const [note, ...written] = storage.written.map((k) => k.replace(/^.*\./, ''));
+          expect(note).toBe('loginStartedAt');
           expect(written).toEqual(PROFILE_WRITE_ORDER.slice(0, written.length));
           expect(written.includes('isRegistered')).toBe(outcome.kind === 'accepted');
+          expect([...storage.data.keys()].some((k) => k.endsWith('.loginStartedAt'))).toBe(outcome.kind === 'accepted');
         },
       ),
       runs,

@@ -118,7 +118,8 @@ describe('an accepted login', () => {
 
     expect(entries()).toEqual({ ...ANA_STORED, email: 'a&é*~ b' });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(PROFILE_WRITE_ORDER);
+    // The login's note of its start first, so that another tab's earlier login cannot overwrite this one.
+    expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(['loginStartedAt', ...PROFILE_WRITE_ORDER]);
   });
 
   it('does not wait for the device writes', async () => {
@@ -361,14 +362,15 @@ describe('a network error, never a stored flag', () => {
     expect(entries()).toEqual({});
   });
 
-  it('a store that cannot be opened', async () => {
+  it('a store that never opened', async () => {
     handler = json({ success: true, data: ANA });
     const session = new ProfileSession({
       check: serviceCheck(origin, testFetch),
       openStore: () => Promise.reject(new Error('storage locked')),
     });
+    // No second opening behind the login: only a started session has a store to write to.
     const outcome = await session.logIn('abc');
-    expect(outcome).toEqual({ kind: 'networkError', failure: 'device', description: 'storage locked' });
+    expect(outcome).toEqual({ kind: 'networkError', failure: 'device', description: 'the store is closed' });
   });
 });
 

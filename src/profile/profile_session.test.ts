@@ -21,14 +21,18 @@ let posts: string[];
 /** Answers held back until the test lets them go, in the order they came. */
 let held: (() => void)[];
 let holding: boolean;
+/** Told each time an answer is held back. */
+let onHeld: (() => void)[];
 
 beforeAll(async () => {
   service = await startHttpsService((req, res) => {
     posts.push(req.body.toString('latin1'));
     const reply = answer;
     const send = () => reply(req, res);
-    if (holding) held.push(send);
-    else send();
+    if (holding) {
+      held.push(send);
+      onHeld.splice(0).forEach((tell) => tell());
+    } else send();
   });
 });
 afterAll(() => service.close());
@@ -48,6 +52,7 @@ const BEFORE = { ...ANA, pourcentage: 15n, email: 'ABC', isRegistered: true };
 beforeEach(async () => {
   posts = [];
   held = [];
+  onHeld = [];
   holding = false;
   answer = accepted(40);
   store = await loadPreferences<ProfileSchema>(new MemoryStorage());
@@ -69,7 +74,12 @@ afterEach(() => {
 });
 
 const profile = () => storedEntries(store);
-const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+/** Resolves once `count` requests have reached the service and wait there for their answers. */
+const arrived = (count = 1) =>
+  new Promise<void>((resolve) => {
+    const check = () => (held.length >= count ? resolve() : onHeld.push(check));
+    check();
+  });
 const release = () => held.splice(0).forEach((send) => send());
 
 describe('refreshing the stored profile', () => {
@@ -111,7 +121,7 @@ describe('refreshing the stored profile', () => {
   it('keeps one refresh in flight at a time', async () => {
     holding = true;
     const first = session.refresh();
-    await tick();
+    await arrived();
     clock += 2 * REFRESH_AFTER_MS;
     await expect(session.refresh()).resolves.toBe('skipped');
     release();
@@ -122,7 +132,7 @@ describe('refreshing the stored profile', () => {
   it('keeps nothing that arrives while the app is away, and checks again on the return', async () => {
     holding = true;
     const first = session.refresh();
-    await tick();
+    await arrived();
     onScreen = false;
     release();
     await expect(first).resolves.toBe('kept');
@@ -166,7 +176,7 @@ describe('an answer for a session that has ended writes nothing', () => {
   ])('the refresh sent before %s', async (_case, meanwhile, after) => {
     holding = true;
     const pending = session.refresh();
-    await tick();
+    await arrived();
     await meanwhile();
     release();
     await expect(pending).resolves.toBe('kept');
@@ -179,10 +189,10 @@ describe('an answer for a session that has ended writes nothing', () => {
     holding = true;
     answer = accepted(40);
     const first = session.logIn('ABC');
-    await tick();
+    await arrived(1);
     answer = accepted(60);
     const second = session.logIn('ABC');
-    await tick();
+    await arrived(2);
     // The second answer comes first, then the first one's.
     held.pop()?.();
     await expect(second).resolves.toEqual({ kind: 'accepted' });
@@ -207,11 +217,11 @@ describe('two logins at once, in two tabs', () => {
     holding = true;
     answer = accepted(20, { sim: 'SRV-A' });
     const first = session.logIn('AAA');
-    await tick();
+    await arrived(1);
     clock += 850;
     answer = accepted(30, { sim: 'SRV-B' });
     const second = other.logIn('BBB');
-    await tick();
+    await arrived(2);
     const [answerFirst, answerSecond] = held.splice(0) as [() => void, () => void];
     return { first, second, answerFirst, answerSecond };
   }
@@ -239,7 +249,7 @@ describe('two logins at once, in two tabs', () => {
     holding = true;
     answer = accepted(20, { sim: 'SRV-A' });
     const first = session.logIn('AAA');
-    await tick();
+    await arrived();
     clock += 850;
     holding = false;
     answer = json({ success: false, message: 'Inconnu' });
@@ -255,7 +265,8 @@ describe('two logins at once, in two tabs', () => {
     const fresh = await startedSession(empty, serviceCheck(service.origin, service.fetch), () => clock);
     answer = json({ success: false, message: 'Inconnu' });
     await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
-    await tick(0);
+    // Nothing to wait for: a write the refusal had started would be queued by the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...storage.data.keys()]).toEqual([]);
     fresh.stop();
   });
@@ -308,11 +319,10 @@ describe('the last opened code', () => {
     const full = await loadPreferences<ProfileSchema>(storage);
     await storeEntries(full, BEFORE);
     storage.setItem = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = new Promise<void>((resolve) => jest.spyOn(console, 'error').mockImplementation(() => resolve()));
     const onFull = await startedSession(full, serviceCheck(service.origin, service.fetch), () => clock);
     expect(onFull.rememberOpened('https://shop.example/o', 'ABC')).toBe(true);
-    await tick(0);
-    expect(error).toHaveBeenCalled();
+    await logged;
   });
 });
 

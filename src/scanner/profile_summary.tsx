@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { shareOf } from '../lib/percent_share';
@@ -20,21 +20,19 @@ export const ProfileSummary = memo(function ProfileSummary() {
   const shown = useProfileState(shownOf);
   const riseNotice = useRiseNotice(useProfileState(riseOf));
   const { colors } = useTheme();
+  // The phone's text size setting scales the notice's text: its room follows.
+  const { fontScale } = useWindowDimensions();
   const share = shareOf(shown.pourcentage);
   return (
     <>
       <View style={styles.profileLine}>
         <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
-        {/* Room for a rise of up to three digits, kept at all times, so the panel never moves when it shows. */}
-        <View>
-          <Text
-            style={[styles.profile, styles.riseRoom]}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            +000%
-          </Text>
+        {/*
+          Room for a rise of up to three digits, kept at all times, so the
+          panel never moves when it shows: a width without text, which
+          selection, copying and find-in-page do not meet.
+        */}
+        <View style={{ width: Math.ceil(RISE_ROOM_EMS * PROFILE_FONT_SIZE * fontScale) }} testID="profile-rise-room">
           {riseNotice === undefined ? null : (
             <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
               {riseNotice}
@@ -59,10 +57,13 @@ export const ProfileSummary = memo(function ProfileSummary() {
   );
 });
 
+const PROFILE_FONT_SIZE = 18;
+/** "+000%" in bold, in em: four covers the wider system fonts (DejaVu Sans is about 3.9, Roboto 3). */
+const RISE_ROOM_EMS = 4;
+
 const styles = StyleSheet.create({
   profileLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
-  profile: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  riseRoom: { opacity: 0 },
+  profile: { fontSize: PROFILE_FONT_SIZE, fontWeight: 'bold', textAlign: 'center' },
   rise: { position: 'absolute', top: 0, left: 0, textAlign: 'left' },
   merchant: { fontSize: 16, textAlign: 'center' },
   progress: { width: 200, maxWidth: '100%', height: 4 },

@@ -13,7 +13,7 @@ import { ScannerScreen } from './scanner_screen';
 // The camera: a view whose scan handler the test calls, as the real view does
 // (the latest handler given, nothing once the view has gone).
 interface MockView {
-  onScan: (text: string) => void;
+  onScan: (text: string) => Promise<void> | undefined;
   shown: boolean;
 }
 const mockCamera: { views: MockView[] } = { views: [] };
@@ -21,7 +21,7 @@ const mockCamera: { views: MockView[] } = { views: [] };
 jest.mock('./qr_scanner_view', () => {
   const { useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
   return {
-    QrScannerView: ({ onScan }: { onScan: (text: string) => void }) => {
+    QrScannerView: ({ onScan }: { onScan: MockView['onScan'] }) => {
       const view = useRef<MockView>({ onScan, shown: true }).current;
       view.onScan = onScan;
       useEffect(() => {
@@ -104,20 +104,16 @@ async function showScreen(check?: CheckExchange) {
 // The DOM's text matching trims the trailing space.
 const NO_MERCHANT = /^Commerçant :\s*$/;
 
-/** The camera reads one code, and its handling runs to the end. */
+/** The camera reads one code; returns once the screen's handling of it has ended. */
 async function scan(camera: MockView, text: string) {
   await ui.act(async () => {
-    if (camera.shown) camera.onScan(text);
-    await new Promise((r) => setTimeout(r, 0));
+    if (camera.shown) await camera.onScan(text);
   });
 }
 
-/** Presses the log-out button and lets what it started run. */
+/** Presses the log-out button; the test waits for what that leads to. */
 async function logOut() {
-  await ui.act(async () => {
-    ui.press('Se déconnecter');
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await ui.act(async () => ui.press('Se déconnecter'));
 }
 
 beforeEach(() => {
@@ -149,6 +145,15 @@ describe('profile panel', () => {
     await settle();
     await ui.findText(percentage);
     ui.getText(merchant);
+  });
+});
+
+describe('the room kept for a rise', () => {
+  it('is a width beside the percentage, with no text for selection, copy or find to meet', async () => {
+    await store({ pourcentage: 15n });
+    await showScreen();
+    await ui.findText('Profil : 15%');
+    expect(ui.queryText('+000%')).toBeNull();
   });
 });
 
@@ -185,12 +190,8 @@ describe('scanning', () => {
     await settle();
     mockFeedback.picked = 'file:///photo.png';
     mockFeedback.found = 'https://s.example/offre\n';
-    await ui.act(async () => {
-      ui.pressLabel('Scanner une image');
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    await settle();
-    expect(mockOpener.openExternal.mock.calls).toEqual([['https://s.example/offre?email=ABC']]);
+    await ui.act(async () => ui.pressLabel('Scanner une image'));
+    await ui.waitFor(() => expect(mockOpener.openExternal.mock.calls).toEqual([['https://s.example/offre?email=ABC']]));
   });
 
   it.each([
@@ -259,16 +260,21 @@ describe('scanning', () => {
     const { camera, end } = await showScreen();
     let answer!: (canOpen: boolean) => void;
     mockOpener.canOpen.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    await scan(camera, 'bonjour');
+    let handled: Promise<void> | undefined;
+    await ui.act(async () => {
+      handled = camera.onScan('bonjour');
+    });
+    expect(handled).toBeDefined();
 
     end();
     expect(camera.shown).toBe(false);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await ui.act(async () => {
       answer(false);
-      await new Promise((r) => setTimeout(r, 0));
+      await handled;
     });
     expect(error).not.toHaveBeenCalled();
+    expect(ui.queryText(/URL non valide/)).toBeNull();
   });
 });
 
@@ -281,8 +287,8 @@ describe('log-out', () => {
 
     await logOut();
 
+    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('/login'));
     expect(navigation.replace).toHaveBeenCalledTimes(1);
-    expect(navigation.replace).toHaveBeenCalledWith('/login');
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
     const prefs = await getPreferences();
     for (const key of ['name', 'lastname', 'sim', 'taught', 'email']) expect(prefs.getString(key)).toBeUndefined();
@@ -299,8 +305,8 @@ describe('log-out', () => {
 
     await logOut();
 
+    await ui.waitFor(() => expect(error).toHaveBeenCalled());
     expect(navigation.replace).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalled();
     ui.getText('Profil : 15%');
   });
 

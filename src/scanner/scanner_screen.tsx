@@ -42,15 +42,18 @@ export function ScannerScreen({ navigation }: ScreenProps) {
   const camera = useCameraSession();
   const torch = camera.torch.on;
 
-  /** One scanned text, from the camera or a picture: the same handling for both. */
+  /**
+   * One scanned text, from the camera or a picture: the same handling for
+   * both. Returns when that handling has ended, for whoever waits on it.
+   */
   const onScan = useCallback(
-    (text: string) => {
+    (text: string): Promise<void> | undefined => {
       // Nothing more opens once the screen has gone (a log-out, here or in another tab).
-      if (!stillShown()) return;
+      if (!stillShown()) return undefined;
       // The code at this moment; the link opens only if this customer is still the one logged in.
       const code = api.customerCode();
       const beforeOpen = beforeHandingOn((scanned) => api.rememberOpened(scanned, code));
-      handleScan(text, code, { beforeOpen }).then(
+      return handleScan(text, code, { beforeOpen }).then(
         (failure) => {
           // Dropped once the screen has gone.
           if (failure !== undefined && stillShown()) setResult(failure);

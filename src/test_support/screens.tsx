@@ -45,6 +45,13 @@ export async function showScreen(
 ) {
   const navigation = { replace: jest.fn<void, [RouteName]>() };
   let hide: () => void = () => undefined;
+  let mounted = false;
+  function Shown({ children }: { children: ReactNode }) {
+    useEffect(() => {
+      mounted = true;
+    }, []);
+    return children;
+  }
   function Host() {
     const [shown, setShown] = useState(true);
     useEffect(() => {
@@ -53,13 +60,24 @@ export async function showScreen(
     return wrap(
       <PaperProvider theme={theme}>
         <ProfileProvider check={check}>
-          <WhenStarted>{shown ? <Screen navigation={navigation} /> : null}</WhenStarted>
+          <WhenStarted>
+            {shown ? (
+              <Shown>
+                <Screen navigation={navigation} />
+              </Shown>
+            ) : null}
+          </WhenStarted>
         </ProfileProvider>
       </PaperProvider>,
     );
   }
   const view = ui.render(<Host />);
-  await settle();
+  // Shown once the profile has started and the screen has mounted. A suite's
+  // first screen also waits for React Native and Paper to be transformed,
+  // several suites at once: a hang guard under the test's own timeout.
+  await ui.waitFor(() => {
+    if (!mounted) throw new Error(`${Screen.displayName ?? Screen.name} is not shown yet`);
+  }, 15_000);
   const end = () => ui.act(() => hide());
   return { navigation, end, view };
 }

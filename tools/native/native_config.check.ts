@@ -512,8 +512,68 @@ describe('iOS project', () => {
     expect(info.NSCameraUsageDescription).toBe(CAMERA_USAGE);
     expect(info.NSPhotoLibraryUsageDescription).toBe(PHOTOS_USAGE);
     const usages = Object.keys(info).filter((k) => /UsageDescription$/.test(k));
-    expect(usages.sort()).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    // The development client's, which its own phase takes out of every build but Debug (below).
+    expect(usages.sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSLocalNetworkUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]);
+    expect(info.NSLocalNetworkUsageDescription).toMatch(/^Expo Dev Launcher /);
+    expect(info.NSBonjourServices).toEqual(['_expo._tcp']);
     expect(info.UIBackgroundModes).toBeUndefined();
+  });
+
+  it("leaves the development client's local network keys to Debug builds", () => {
+    // expo-dev-client's phase strips them from every other build's Info.plist:
+    // run here as Xcode would, with a PlistBuddy that answers as that file would and records deletions.
+    const project = pbxproj();
+    const name = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+    const escaped = name.replace(/[[\]]/g, '\\$&');
+    const phase = new RegExp(`/\\* ${escaped} \\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(project)?.[1];
+    expect(phase).toBeDefined();
+    const target = /\/\* Begin PBXNativeTarget section \*\/[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(project)?.[1];
+    expect(target).toContain(`/* ${name} */`);
+    // Its script is kept with its line breaks as they are and its quotes escaped.
+    const quoted = /shellScript = "((?:[^"\\]|\\[\s\S])*)";/.exec(phase ?? '')?.[1] ?? '';
+    const script = quoted.replace(/\\n/g, '\n').replace(/\\(["\\])/g, '$1');
+    const info = infoPlist();
+
+    const dir = mkdtempSync(path.join(workDir, 'plistbuddy-'));
+    const log = path.join(dir, 'deleted.log');
+    const plist = path.join(dir, 'Fidlit.app', 'Info.plist');
+    mkdirSync(path.dirname(plist));
+    writeFileSync(plist, '');
+    const buddy = path.join(dir, 'PlistBuddy');
+    writeFileSync(
+      buddy,
+      [
+        '#!/bin/sh',
+        'case "$2" in',
+        `  "Print :NSBonjourServices") printf 'Array {\\n    _expo._tcp\\n}\\n' ;;`,
+        '  "Print :NSBonjourServices:0") echo _expo._tcp ;;',
+        `  "Print :NSLocalNetworkUsageDescription") echo ${JSON.stringify(String(info.NSLocalNetworkUsageDescription))} ;;`,
+        `  Delete*) echo "$2" >> "${log}" ;;`,
+        '  *) exit 1 ;;',
+        'esac',
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const run = (configuration: string): string[] => {
+      rmSync(log, { force: true });
+      execFileSync('/bin/bash', ['-c', script.split('/usr/libexec/PlistBuddy').join(buddy)], {
+        env: {
+          NODE_ENV: 'production',
+          PATH: '/usr/bin:/bin',
+          CONFIGURATION: configuration,
+          TARGET_BUILD_DIR: dir,
+          INFOPLIST_PATH: 'Fidlit.app/Info.plist',
+        },
+      });
+      return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
+    };
+    expect(run('Debug')).toEqual([]);
+    expect(run('Release')).toEqual(['Delete :NSBonjourServices:0', 'Delete :NSLocalNetworkUsageDescription']);
   });
 
   it('is drawn light, as the app is, whatever the phone is set to', () => {
