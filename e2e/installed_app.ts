@@ -62,11 +62,12 @@ export async function launchAgain(context: BrowserContext, url: string): Promise
   return page;
 }
 
-/** The script the page was started with: its name carries the build's hash. */
+/** The script the page was started with (the last of the page's own): its name carries the build's hash. */
 export function startedScript(page: Page): Promise<string> {
   return page.evaluate(() => {
-    // The main bundle is the page's last script, after the runtime and the chunk lazy chunks share.
-    const script = [...document.querySelectorAll<HTMLScriptElement>('script[src*="/_expo/static/js/"]')].at(-1);
+    const script = Array.from(document.querySelectorAll<HTMLScriptElement>('body script[src*="/_expo/static/js/"]')).at(
+      -1,
+    );
     return script === undefined ? '' : new URL(script.src).pathname;
   });
 }

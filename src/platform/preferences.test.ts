@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import {
   getPreferences,
+  getPreferencesNow,
   KEY_PREFIX,
   type KeyValueStorage,
   loadPreferences,
@@ -208,6 +210,31 @@ describe('shared instance', () => {
 
     await expect(getPreferences()).resolves.toBeDefined();
   });
+
+  (Platform.OS === 'web' ? it : it.skip)(
+    'on the web, opens at once from localStorage: the same instance the others get, with nothing loaded again',
+    async () => {
+      await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
+      await AsyncStorage.setItem('another.app', 'b:true');
+      resetSharedPreferencesForTests();
+      const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
+      const now = getPreferencesNow();
+      expect(now?.getBool('isRegistered')).toBe(true);
+      expect(now?.getBool('another.app')).toBeUndefined();
+      expect(await getPreferences()).toBe(now);
+      expect(getPreferencesNow()).toBe(now);
+      expect(getAllKeys).not.toHaveBeenCalled();
+    },
+  );
+
+  (Platform.OS === 'web' ? it.skip : it)(
+    'on the phone, opens only asynchronously, then is at hand at once',
+    async () => {
+      expect(getPreferencesNow()).toBeUndefined();
+      const prefs = await getPreferences();
+      expect(getPreferencesNow()).toBe(prefs);
+    },
+  );
 
   it('persists through the platform storage: a new process reads what the last one wrote', async () => {
     const prefs = await getPreferences();
