@@ -149,6 +149,24 @@ describe('loaded store', () => {
     expect(storage.data.get(`${KEY_PREFIX}lastname`)).toBe('s:Diaz');
   });
 
+  it('says when every write asked so far has reached storage, past one that failed', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    const first = prefs.setString('name', 'Ana');
+    const second = prefs.setString('lastname', 'Diaz');
+    let written = false;
+    void prefs.written().then(() => (written = true));
+    await Promise.resolve();
+    storage.pending.shift()?.fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    expect(written).toBe(false);
+    await storage.settle('oldest');
+    await second;
+    await prefs.written();
+    expect(written).toBe(true);
+    expect(storage.data.get(`${KEY_PREFIX}lastname`)).toBe('s:Diaz');
+  });
+
   it('clear empties memory at once and removes only our entries, after the writes before it', async () => {
     const storage = new ManualStorage();
     storage.data.set('someone-else', 'kept');

@@ -38,6 +38,8 @@ export interface Preferences<S extends Schema = Schema> {
    * changed our entries; memory then already holds the new values.
    */
   onExternalChange(listener: () => void): () => void;
+  /** Resolves once every write and removal asked so far has reached storage (or failed there). */
+  written(): Promise<void>;
 }
 
 /** The part of AsyncStorage we use; tests hand in their own. */
@@ -126,6 +128,10 @@ class StoredPreferences implements Preferences {
     this.memory.set(key, value);
     const stored = encodeValue(value);
     return this.enqueue(() => this.storage.setItem(KEY_PREFIX + key, stored));
+  }
+
+  written(): Promise<void> {
+    return this.tail;
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
