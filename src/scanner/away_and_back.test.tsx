@@ -9,7 +9,7 @@ import { encodeValue, KEY_PREFIX } from '../lib/stored_format';
 import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import { STILL_IN_VIEW_AFTER_RESTART_MS } from '../profile/last_opened';
-import { onWeb, settle, showScreen as show } from '../test_support/screens';
+import { onWeb, showScreen as show } from '../test_support/screens';
 import { ScannerScreen } from './scanner_screen';
 import { REPEAT_AFTER_MS } from './sightings';
 
@@ -67,7 +67,6 @@ async function logIn() {
 async function showScreen() {
   const shown = await show(ScannerScreen);
   await ui.findText('Scannez un QR code');
-  await settle();
   return shown;
 }
 
