@@ -111,7 +111,7 @@ export function basePathProblem(value: string | undefined): string | undefined {
 /** The base path as the build uses it: "" for the site's root, else "/app" (no trailing slash). */
 export function webBasePath(value: string | undefined): string {
   const problem = basePathProblem(value);
-  if (problem !== undefined) throw new Error(problem);
+  if (problem !== undefined) throw new SettingError(problem);
   return value === undefined || value === '/' ? '' : value;
 }
 
@@ -140,8 +140,16 @@ export function configProblem(env: Readonly<Record<string, string | undefined>>)
   );
 }
 
+/**
+ * A setting no build can use. Named as Expo's own configuration errors are,
+ * so that its CLI says the reason alone, once, without a stack.
+ */
+class SettingError extends Error {
+  override name = 'ConfigError';
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = configProblem(process.env);
-  if (problem !== undefined) throw new Error(problem);
+  if (problem !== undefined) throw new SettingError(problem);
   return withWebBasePath(config as ExpoConfig, webBasePath(process.env[BASE_PATH_VARIABLE]));
 };
