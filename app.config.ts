@@ -8,6 +8,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export const SERVICE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_URL';
 
+/**
+ * A setting no build can use. Named as Expo's own configuration errors are,
+ * so that its CLI says the reason alone, once, without a stack.
+ */
+class SettingError extends Error {
+  override name = 'ConfigError';
+}
+
 const ORIGIN = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?\/?$/;
 
 function isLoopback(host: string): boolean {
@@ -138,14 +146,6 @@ export function configProblem(env: Readonly<Record<string, string | undefined>>)
     easBuildProblem(value, env.EAS_BUILD_PROFILE) ??
     basePathProblem(env[BASE_PATH_VARIABLE])
   );
-}
-
-/**
- * A setting no build can use. Named as Expo's own configuration errors are,
- * so that its CLI says the reason alone, once, without a stack.
- */
-class SettingError extends Error {
-  override name = 'ConfigError';
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
