@@ -11,6 +11,7 @@ function loadWith(early: { tapped: boolean } | undefined): { module: Module; sto
     early === undefined ? undefined : { ...early, stop: stopped };
   let module: Module | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as the bundle loads it
     module = require('./prerendered') as Module;
   });
   return { module: module as Module, stopped };
