@@ -51,17 +51,19 @@ function expectCounts(refused: readonly Probe[], allowed: readonly Probe[], rule
 }
 
 // Rows import columns: y allowed, n refused. The profile's column is its
-// provider, the one module the features and the app reach it through.
+// provider, the one module the features and the shell reach it through; the
+// web decoder's, its entry point.
 const MATRIX = `
-               lib  ui  platform  profile  login  scanner  app  test_support
-  lib           -   n      n         n       n       n      n        n
-  ui            y   -      y         n       n       n      n        n
-  platform      y   n      -         n       n       n      n        n
-  profile       y   n      y         -       n       n      n        n
-  login         y   y      y         y       -       n      n        n
-  scanner       y   y      y         y       n       -      n        n
-  app           y   y      y         y       y       y      -        n
-  test_support  y   y      y         y       y       y      y        -
+               lib  ui  platform  qr_decoder  profile  login  scanner  shell  test_support
+  lib           -   n      n          n          n       n       n       n        n
+  ui            y   -      y          n          n       n       n       n        n
+  platform      y   n      -          y          n       n       n       n        n
+  qr_decoder    y   n      n          -          n       n       n       n        n
+  profile       y   n      y          n          -       n       n       n        n
+  login         y   y      y          y          y       -       n       n        n
+  scanner       y   y      y          y          y       n       -       n        n
+  shell         y   y      y          n          y       y       y       -        n
+  test_support  y   y      y          y          y       y       y       y        -
 `;
 
 // One module of each zone, and where a probe of each zone is planted.
@@ -72,7 +74,8 @@ const TARGET: Record<string, string> = {
   profile: 'profile/profile_provider',
   login: 'login/login_screen',
   scanner: 'scanner/scanner_screen',
-  app: 'app/shell',
+  qr_decoder: 'qr_decoder/index',
+  shell: 'shell/app',
   test_support: 'test_support/profile',
 };
 
@@ -106,9 +109,9 @@ const REFUSED: readonly Probe[] = [
   // ...and written only by it: the features and the app go through its provider.
   ['src/scanner/probe.ts', "import { getProfileStore } from '../profile/profile';"],
   ['src/login/probe.ts', "import { writeEntry } from '../profile/profile';"],
-  ['src/app/app.tsx', "import { getProfileStore } from '../profile/profile';"],
+  ['src/shell/app.tsx', "import { getProfileStore } from '../profile/profile';"],
   ['src/scanner/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
-  ['src/app/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
+  ['src/shell/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
   // Every way of writing an import is one.
   ['src/scanner/probe.ts', "export { checkCustomerCode } from '../login/login_check';"],
   ['src/scanner/probe.ts', "export * from '../login/login_check';"],
@@ -127,7 +130,7 @@ const REFUSED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { Linking } from 'react-native';"],
   ['src/ui/probe.ts', "import { View, Linking } from 'react-native';"],
   ['src/lib/probe.ts', "import { parse } from 'lossless-json';"],
-  ['src/app/app.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
+  ['src/shell/app.tsx', "import * as SplashScreen from 'expo-splash-screen';"],
   ['src/scanner/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
   ['src/ui/probe.ts', "import { readBarcodes } from 'zxing-wasm/reader';"],
   ['src/login/probe.ts', "import { BarcodeDetector } from 'barcode-detector/ponyfill';"],
@@ -150,8 +153,8 @@ const ALLOWED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import { type ProfileStore } from '../profile/profile';"],
   ['src/scanner/probe.ts', "const ICON = require('../../assets/actions/picture.png');"],
   ['src/login/probe.ts', "import { networkError } from '../profile/check_outcome';"],
-  ['src/app/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
-  ['src/app/app.tsx', "export type Later = typeof import('../scanner/scanner_screen');"],
+  ['src/shell/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
+  ['src/shell/app.tsx', "export type Later = typeof import('../scanner/scanner_screen');"],
   ['src/test_support/probe.ts', "import { getPreferences } from '../platform/preferences';"],
   ['src/test_support/probe.ts', "import QRCode from 'qrcode';"],
   // Tests are no zone's: they reach what they test.

@@ -22,7 +22,7 @@ const ZONES = [
   { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
   { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
   { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
-  { name: 'app',          paths: ['src/app'],          may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
+  { name: 'shell',        paths: ['src/shell'],        may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
 ];
 
