@@ -41,7 +41,7 @@ const CODE_FIELD = 'code-field';
 /** Set by START_SCRIPT on <html> while the drawn field has the focus, and while it holds text. */
 const FIELD_FOCUSED_ATTRIBUTE = 'data-code-focused';
 const FIELD_FILLED_ATTRIBUTE = 'data-code-filled';
-/** The chunk Metro makes of src/scanner/scanner_screen.tsx, which main.tsx imports at start-up. */
+/** The chunk Metro makes of src/scanner/scanner_screen.tsx, which the app shell (src/shell/scanner_route.tsx) imports at start-up. */
 const SCANNER_CHUNK = /^scanner_screen-[0-9a-f]{32}\.js$/;
 
 /**

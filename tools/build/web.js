@@ -205,7 +205,7 @@ function checkBuilt(dir, { serviceUrl, basePath }) {
   if (outside.length > 0) throw new Error(`index.html links outside ${basePath}/: ${outside.join(', ')}`);
   const src = mainScriptOf(dir, html);
   const bundle = readFileSync(path.join(dir, src.slice(basePath.length)), 'utf8');
-  // The exchange with the service may be a lazy chunk of its own (src/main.tsx).
+  // The exchange with the service may be a lazy chunk of its own (src/login/check_ahead.ts).
   const scriptsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const scripts = readdirSync(scriptsDir)
     .filter((f) => f.endsWith('.js'))
