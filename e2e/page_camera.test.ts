@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './chromium';
-import { cameraScript, type Grant } from './page_camera';
+import { cameraScript, type Grant, injectScript, scriptHash } from './page_camera';
 import { type Served, serveStatic } from './static_server';
 
 const POLICY = "default-src 'self'; script-src 'self'";
@@ -62,5 +62,31 @@ describe.each<[Grant, PermissionState[]]>([
     } finally {
       await page.close();
     }
+  });
+});
+
+describe('the script put into a page', () => {
+  const script = 'window.__x = 1;';
+  const hash = scriptHash(script);
+  it.each<[string, string | undefined, string | undefined]>([
+    [
+      'adds its hash to script-src',
+      "default-src 'self'; script-src 'self'",
+      `default-src 'self'; script-src 'self' ${hash}`,
+    ],
+    [
+      'without script-src, adds one from default-src',
+      "default-src 'self'; img-src 'self'",
+      `default-src 'self'; img-src 'self'; script-src 'self' ${hash}`,
+    ],
+    ['without a policy, adds none', undefined, undefined],
+  ])('%s', (_, policy, expected) => {
+    const out = injectScript('<html><head lang="fr"><title>t</title></head></html>', policy, script);
+    expect(out.policy).toBe(expected);
+    expect(out.html).toBe(`<html><head lang="fr"><script>${script}</script><title>t</title></head></html>`);
+  });
+
+  it('goes first in a page without <head>', () => {
+    expect(injectScript('<p>x</p>', undefined, script).html).toBe(`<script>${script}</script><p>x</p>`);
   });
 });

@@ -162,7 +162,9 @@ export function injectScript(html: string, policy: string | undefined, script: s
   if (at >= 0) directives[at] = `${directives[at]} ${hash}`;
   else {
     const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
-    directives.push(`script-src ${fallback === undefined ? "'self'" : fallback.replace(/^default-src/i, '')} ${hash}`);
+    directives.push(
+      `script-src ${fallback === undefined ? "'self'" : fallback.replace(/^default-src\s*/i, '')} ${hash}`,
+    );
   }
   return { html: withScript, policy: directives.filter(Boolean).join('; ') };
 }
