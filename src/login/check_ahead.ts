@@ -7,16 +7,18 @@ import { type CheckExchange, networkError } from '../profile/check_outcome';
 // page waits for, is the lighter. A failed download is tried again at the
 // next check, which meanwhile cannot reach the service.
 const loadCheck = () => import('./login_check');
-let checkAhead = loadCheck();
+let checkAhead: ReturnType<typeof loadCheck> | undefined = loadCheck();
 checkAhead.catch(() => undefined);
 
 /** login_check's exchange, once its chunk is in. */
-export const checkCustomerCode: CheckExchange = (code) =>
-  checkAhead.then(
+export const checkCustomerCode: CheckExchange = (code) => {
+  const loading = checkAhead ?? loadCheck();
+  checkAhead = loading;
+  return loading.then(
     (m) => m.checkCustomerCode(code),
     (error: unknown) => {
-      checkAhead = loadCheck();
-      checkAhead.catch(() => undefined);
+      if (checkAhead === loading) checkAhead = undefined;
       return networkError('unreachable', error instanceof Error ? error.message : String(error));
     },
   );
+};

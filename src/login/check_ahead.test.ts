@@ -1,0 +1,30 @@
+// The exchange's chunk, fetched as the app starts: a failed download is a
+// check that cannot reach the service, and the next check fetches it again.
+type Module = typeof import('./check_ahead');
+
+const refused = { kind: 'refused', answer: {} } as const;
+
+it('answers "unreachable" while its chunk cannot be had, then checks once it can', async () => {
+  let fails = true;
+  const checkCustomerCode = jest.fn(async () => refused);
+  jest.doMock('./login_check', () => {
+    if (fails) throw new Error('chunk download failed');
+    return { checkCustomerCode };
+  });
+  let module: Module | undefined;
+  jest.isolateModules(() => {
+    module = require('./check_ahead') as Module;
+  });
+  const check = (module as Module).checkCustomerCode;
+
+  await expect(check('ABC')).resolves.toEqual({
+    kind: 'networkError',
+    failure: 'unreachable',
+    description: 'chunk download failed',
+  });
+  expect(checkCustomerCode).not.toHaveBeenCalled();
+
+  fails = false;
+  await expect(check('ABC')).resolves.toBe(refused);
+  expect(checkCustomerCode).toHaveBeenCalledWith('ABC');
+});
