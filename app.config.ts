@@ -8,6 +8,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export const SERVICE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_URL';
 
+/**
+ * A setting no build can use. Named as Expo's own configuration errors are,
+ * so that its CLI says the reason alone, once, without a stack.
+ */
+class SettingError extends Error {
+  override name = 'ConfigError';
+}
+
 const ORIGIN = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?\/?$/;
 
 function isLoopback(host: string): boolean {
@@ -111,7 +119,7 @@ export function basePathProblem(value: string | undefined): string | undefined {
 /** The base path as the build uses it: "" for the site's root, else "/app" (no trailing slash). */
 export function webBasePath(value: string | undefined): string {
   const problem = basePathProblem(value);
-  if (problem !== undefined) throw new Error(problem);
+  if (problem !== undefined) throw new SettingError(problem);
   return value === undefined || value === '/' ? '' : value;
 }
 
@@ -142,6 +150,6 @@ export function configProblem(env: Readonly<Record<string, string | undefined>>)
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = configProblem(process.env);
-  if (problem !== undefined) throw new Error(problem);
+  if (problem !== undefined) throw new SettingError(problem);
   return withWebBasePath(config as ExpoConfig, webBasePath(process.env[BASE_PATH_VARIABLE]));
 };

@@ -14,6 +14,8 @@ import {
   type BenchBrowser,
   coldPage,
   decoderAt,
+  firstInputAt,
+  firstPaint,
   FULL_SPEED,
   heapAfterGc,
   installedLaunch,
@@ -28,7 +30,7 @@ import { engineLoginScan, engineRelaunchScan, serveForEngine, stopXvfb } from '.
 import { ensureEngines } from '../e2e/engines';
 import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
 import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
-import { formatTable, kb, mb, median, ms, type Row, times } from './stats';
+import { formatTable, kb, mb, median, ms, type Row, spread, times } from './stats';
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -89,11 +91,44 @@ function serveCompressed(dir: string): Promise<Served> {
 
 /** Time from the start of navigation to `text` on screen, cold. */
 async function coldLoad(bb: BenchBrowser, site: Served, text: string, profile: NetworkProfile): Promise<number> {
+  return (await firstVisit(bb, site, text, profile)).shown;
+}
+
+type FirstVisit = {
+  /** Start of navigation to the text on screen. */
+  readonly shown: number;
+  /** Whether the page was painted before its main bundle started running. */
+  readonly paintedBeforeBundle: boolean;
+};
+
+/** A cold first visit: `text` on screen, and whether the page painted before its bundle could run. */
+async function firstVisit(bb: BenchBrowser, site: Served, text: string, profile: NetworkProfile): Promise<FirstVisit> {
   const cold = await coldPage(bb, profile);
   try {
     await cold.throttle();
     await cold.page.goto(site.url, { waitUntil: 'commit' });
-    return await shownAt(cold.page, text);
+    const shown = await shownAt(cold.page, text);
+    const { paint, bundleRan } = await firstPaint(cold.page);
+    return { shown, paintedBeforeBundle: paint < bundleRan };
+  } finally {
+    await cold.close();
+  }
+}
+
+/**
+ * A cold first visit: from the start of navigation to the login field taking
+ * its first key. The key is pressed as soon as the field can be pressed
+ * (Playwright waits until it is there, visible and still).
+ */
+async function keyAccepted(bb: BenchBrowser, site: Served, profile: NetworkProfile): Promise<number> {
+  const cold = await coldPage(bb, profile);
+  try {
+    await cold.throttle();
+    await cold.page.goto(site.url, { waitUntil: 'commit' });
+    await cold.page.getByTestId('code-field').press('D');
+    const at = await firstInputAt(cold.page);
+    if (at === undefined) throw new Error('the field took no key');
+    return at;
   } finally {
     await cold.close();
   }
@@ -317,8 +352,8 @@ export async function main(): Promise<number> {
     const emptyDir = await buildEmptyApp();
     const app = await serveCompressed(appDir);
     servers.push(app);
-    const empty = await serveCompressed(emptyDir);
-    servers.push(empty);
+    const emptySite = await serveCompressed(emptyDir);
+    servers.push(emptySite);
     const offer = `${standIn.url}/offre`;
     const endpoint = standIn.url + LOGIN_PATH;
 
@@ -343,21 +378,44 @@ export async function main(): Promise<number> {
       browsers.push(plain);
       for (const profile of [FULL_SPEED, MOBILE]) {
         // Interleaved, so a drift in the machine's speed touches both alike.
-        const runs = await repeat(`cold load, ${profile.name}`, async () => ({
-          app: await coldLoad(plain, app, FIRST_SCREEN, profile),
-          empty: await coldLoad(plain, empty, EMPTY_APP_TEXT, profile),
-        }));
+        const runs: { app: number; key?: number; empty: number }[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const visit = await firstVisit(plain, app, FIRST_SCREEN, profile);
+          const key = profile === MOBILE ? await keyAccepted(plain, app, profile) : undefined;
+          const empty = await coldLoad(plain, emptySite, EMPTY_APP_TEXT, profile);
+          runs.push({ app: visit.shown, key, empty });
+          log(
+            `cold load, ${profile.name}, run ${i + 1}/${RUNS}: app ${ms(visit.shown)}` +
+              `${key === undefined ? '' : `, field takes a key ${ms(key)}`}, empty ${ms(empty)}; ` +
+              `painted before the bundle ran: ${visit.paintedBeforeBundle ? 'yes' : 'NO'}`,
+          );
+        }
         const appTimes = runs.map((r) => r.app);
         const emptyTimes = runs.map((r) => r.empty);
         const ratio = median(appTimes) / median(emptyTimes);
+        const allowed = profile === MOBILE ? 0.6 : 0.8;
         rows.push({
           figure: `Cold load to "${FIRST_SCREEN}", ${profile.name}`,
           app: ms(median(appTimes)),
+          spread: spread(appTimes),
           baseline: `${ms(median(emptyTimes))} (empty app)`,
           ratio: times(ratio),
-          goal: profile === MOBILE ? '≤ 1.80×' : '',
-          met: profile === MOBILE ? goal(ratio <= 1.8) : '',
+          goal: `≤ ${allowed.toFixed(2)}×`,
+          met: goal(ratio <= allowed),
         });
+        if (profile === MOBILE) {
+          const keyTimes = runs.map((r) => r.key as number);
+          const keyRatio = median(keyTimes) / median(emptyTimes);
+          rows.push({
+            figure: `First visit: the field takes a key, ${profile.name}`,
+            app: ms(median(keyTimes)),
+            spread: spread(keyTimes),
+            baseline: `${ms(median(emptyTimes))} (empty app's "${EMPTY_APP_TEXT}")`,
+            ratio: times(keyRatio),
+            goal: '≤ 1.00×',
+            met: goal(keyRatio <= 1),
+          });
+        }
       }
     }
 
@@ -379,12 +437,18 @@ export async function main(): Promise<number> {
           loginRows.push({
             figure: `Login, tap to "${SCANNER_SCREEN}", ${profile.name}`,
             app: ms(login),
+            spread: spread(runs.map((r) => r.login)),
             baseline: `${ms(raw)} (bare fetch)`,
             ratio: `+${ms(login - raw)}`,
             goal: `≤ +${allowed} ms`,
             met: goal(login - raw <= allowed),
           });
-          rows.push(scanRow(`First scan after login, ${profile.name}`, median(runs.map((r) => r.firstScan))));
+          rows.push(
+            scanRow(
+              `First scan after login, ${profile.name}`,
+              runs.map((r) => r.firstScan),
+            ),
+          );
         }
       }
       if (STAGES.has('relaunch')) {
@@ -393,9 +457,7 @@ export async function main(): Promise<number> {
             relaunchScan(scanning, app, profile),
           );
           // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
-          rows.push(
-            scanRow(`First scan, scanner as first screen, ${profile.name}`, median(runs), profile === MOBILE ? 3 : 2),
-          );
+          rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, runs, profile === MOBILE ? 3 : 2));
         }
       }
       rows.push(...loginRows);
@@ -413,11 +475,11 @@ export async function main(): Promise<number> {
         const login = await repeat(`login and first scan, ${name}, ${FULL_SPEED.name}`, () =>
           engineLoginScan(engine, site, CODE),
         );
-        rows.push(scanRow(`First scan after login, ${FULL_SPEED.name}, ${name}`, median(login)));
+        rows.push(scanRow(`First scan after login, ${FULL_SPEED.name}, ${name}`, login));
         const relaunch = await repeat(`first scan on a later launch, ${name}, ${FULL_SPEED.name}`, () =>
           engineRelaunchScan(engine, site, PROFILE),
         );
-        rows.push(scanRow(`First scan, scanner as first screen, ${FULL_SPEED.name}, ${name}`, median(relaunch)));
+        rows.push(scanRow(`First scan, scanner as first screen, ${FULL_SPEED.name}, ${name}`, relaunch));
       }
     }
 
@@ -436,7 +498,7 @@ export async function main(): Promise<number> {
             connexion: await installedLoad(plain, app, profile),
             scanner: scan.load,
             firstScan: scan.firstScan,
-            empty: await coldLoad(plain, empty, EMPTY_APP_TEXT, profile),
+            empty: await coldLoad(plain, emptySite, EMPTY_APP_TEXT, profile),
           };
         });
         const emptyLoad = median(runs.map((r) => r.empty));
@@ -444,12 +506,14 @@ export async function main(): Promise<number> {
           [`"${FIRST_SCREEN}"`, 'connexion'],
           [`"${SCANNER_SCREEN}" (logged in)`, 'scanner'],
         ] as const) {
-          const load = median(runs.map((r) => r[key]));
+          const loads = runs.map((r) => r[key]);
+          const load = median(loads);
           // At full speed the empty app's whole first visit over the loopback is a few tens of ms.
           const allowed = profile === FULL_SPEED && key === 'connexion' ? 1.3 : 1;
           rows.push({
             figure: `Installed, later launch: load to ${shown}, ${profile.name}`,
             app: ms(load),
+            spread: spread(loads),
             baseline: `${ms(emptyLoad)} (empty app, first visit)`,
             ratio: times(load / emptyLoad),
             goal: `≤ ${allowed.toFixed(2)}×`,
@@ -459,7 +523,7 @@ export async function main(): Promise<number> {
         rows.push(
           scanRow(
             `Installed, later launch: first scan, scanner first, ${profile.name}`,
-            median(runs.map((r) => r.firstScan)),
+            runs.map((r) => r.firstScan),
           ),
         );
       }
@@ -478,6 +542,7 @@ export async function main(): Promise<number> {
         rows.push({
           figure: `Refresh on return: shown to the new percentage, ${profile.name}`,
           app: ms(refresh),
+          spread: spread(runs.map((r) => r.refresh)),
           baseline: `${ms(raw)} (bare fetch)`,
           ratio: `+${ms(refresh - raw)}`,
           goal: profile === MOBILE ? '≤ +100 ms' : '',
@@ -528,10 +593,12 @@ export async function main(): Promise<number> {
   }
 }
 
-function scanRow(figure: string, firstScan: number, intervals = 2): Row {
+function scanRow(figure: string, runs: readonly number[], intervals = 2): Row {
+  const firstScan = median(runs);
   return {
     figure,
     app: ms(firstScan),
+    spread: spread(runs),
     baseline: `${ms(SCAN_INTERVAL_MS)} (scan interval)`,
     ratio: times(firstScan / SCAN_INTERVAL_MS),
     goal: `≤ ${intervals.toFixed(2)}×`,
@@ -548,8 +615,9 @@ function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {
       app: kb(mainGzip),
       baseline: `${kb(emptyGzip)} (empty app)`,
       ratio: times(mainGzip / emptyGzip),
-      goal: '≤ 2.00×',
-      met: goal(mainGzip / emptyGzip <= 2),
+      // No larger than before the login was drawn into the page.
+      goal: '≤ 1.86×',
+      met: goal(mainGzip / emptyGzip <= 1.86),
     },
     {
       figure: `Lazy chunks, gzip (${app.lazy.length} ${app.lazy.length === 1 ? 'file' : 'files'})`,

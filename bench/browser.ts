@@ -86,6 +86,20 @@ export function installProbe(texts: string[]): void {
   };
   // The release: a button acts when the finger lifts, however long it was held.
   window.addEventListener('pointerup', () => taps.push(performance.now()), true);
+  // When the main bundle starts running: Metro's prelude sets this first of all.
+  let bundleRan: number | undefined;
+  let bundleStart: unknown;
+  Object.defineProperty(window, '__BUNDLE_START_TIME__', {
+    configurable: true,
+    get: () => bundleStart,
+    set: (value: unknown) => {
+      bundleRan ??= performance.now();
+      bundleStart = value;
+    },
+  });
+  // The first key a text field took.
+  let firstInput: number | undefined;
+  window.addEventListener('input', () => (firstInput ??= performance.now()), true);
   const until = <T>(ready: () => boolean, value: () => T, label: string, timeoutMs: number) =>
     new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`timed out waiting for ${label}`)), timeoutMs);
@@ -104,6 +118,8 @@ export function installProbe(texts: string[]): void {
     marks,
     opens,
     taps,
+    firstInput: () => firstInput,
+    bundleRan: () => bundleRan,
     shown: (text: string, timeoutMs: number) =>
       until(
         () => text in marks,
@@ -265,5 +281,36 @@ export function decoderAt(page: Page, openedAt: number): Promise<string> {
       return (ready.detail as { where?: string } | null)?.where === 'page' ? 'zxing-wasm in the page' : 'zxing-wasm';
     },
     [openedAt, FULL_DECODER_MARK] as const,
+  );
+}
+
+/** When a text field of the page first took a key, on the page's clock. */
+export function firstInputAt(page: Page): Promise<number | undefined> {
+  return page.evaluate(() =>
+    (window as unknown as { __bench: { firstInput(): number | undefined } }).__bench.firstInput(),
+  );
+}
+
+export interface FirstPaint {
+  /** The page's first contentful paint. */
+  readonly paint: number;
+  /** When the main bundle started running. */
+  readonly bundleRan: number;
+}
+
+/** The first contentful paint, and when the main bundle started running; on the page's clock. */
+export function firstPaint(page: Page): Promise<FirstPaint> {
+  return page.evaluate(
+    () =>
+      new Promise<FirstPaint>((resolve) => {
+        const probe = (window as unknown as { __bench: { bundleRan(): number | undefined } }).__bench;
+        const look = () => {
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          const bundleRan = probe.bundleRan();
+          if (paint === undefined || bundleRan === undefined) setTimeout(look, 50);
+          else resolve({ paint: paint.startTime, bundleRan });
+        };
+        look();
+      }),
   );
 }

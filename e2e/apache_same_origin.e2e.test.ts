@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
+import { startScriptHash } from '../tools/build/prerender';
 import { loadCustomers } from '../tools/stand-in/server';
 import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
@@ -92,7 +93,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(page.status).toBe(200);
     const headers = Object.fromEntries(page.headers);
     expect(headers).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',
@@ -111,7 +112,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect([worker.status, worker.headers.get('cache-control')]).toEqual([200, 'no-cache']);
     expect(worker.headers.get('content-type')).toMatch(/javascript/);
 
-    const script = /<script src="([^"]+)"/.exec(html)?.[1] as string;
+    const script = [...html.matchAll(/<script src="([^"]+)"/g)].at(-1)?.[1] as string;
     expect(script).toMatch(/^\/app\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
     const bundle = await fetch(ORIGIN + script);
     const cacheControl = bundle.headers.get('cache-control') ?? '';

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
+import { startScriptHash } from '../tools/build/prerender';
 import { addServiceWorker } from '../tools/build/web';
 import { loadCustomers } from '../tools/stand-in/server';
 import { type Apache, makeSite, openToAll, servedFolder, startApache } from './apache';
@@ -75,7 +76,9 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
       expect(await answer.text()).not.toContain('<div id="root">');
     }
     const app = await fetch(`${ORIGIN}/scanner`);
-    expect(app.headers.get('content-security-policy')).toBe(contentSecurityPolicy(ORIGIN));
+    expect(app.headers.get('content-security-policy')).toBe(
+      contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
+    );
   });
 
   it("under its worker, the form page runs its inline script and posts, /promo/ is PHP's, and a scanned /promo/?x=1 reaches the server once with the code", async () => {

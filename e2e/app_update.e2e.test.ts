@@ -18,10 +18,10 @@ import { buildWeb } from './web_build';
 const HOSTED_DIR = path.join(path.dirname(WEB_BUILD_DIR), 'web-hosted');
 const NEXT_BUILD_DIR = path.join(path.dirname(WEB_BUILD_DIR), 'web-next');
 
-/** The main script a build's page starts. */
+/** The main script a build's page starts: the last of its scripts (Metro's runtime and shared chunks come first). */
 function scriptOf(dir: string): string {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script src="(\/_expo\/static\/js\/[^"]+)"/.exec(html)?.[1];
+  const src = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+)"/g)].at(-1)?.[1];
   if (src === undefined) throw new Error(`${dir}/index.html starts no script`);
   return src;
 }

@@ -7,6 +7,7 @@
 // itself (page_camera.ts, put in by the test's own server).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -18,6 +19,7 @@ import {
 } from 'puppeteer-core';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
+import { listen } from './static_server';
 import { ensurePackages, fileOf, type Needed } from './system_packages';
 import { ROOT } from './web_build';
 
@@ -115,6 +117,44 @@ function shotFile(engine: EngineName, name: string, shots: number, label: string
   return path.join(dir, `${String(shots).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '_')}.png`);
 }
 
+/**
+ * Where the browser sends every request for a host other than 127.0.0.1: a
+ * proxy of the test's own that refuses them all and remembers them, so that
+ * a journey fails when anything tried to leave the machine (the Chromium
+ * journeys abort such requests in Playwright's routing).
+ */
+interface RefusingProxy {
+  readonly port: number;
+  /** What was asked for, as "GET http://host/path" or "CONNECT host:443". */
+  readonly refused: string[];
+  close(): Promise<void>;
+}
+
+async function refusingProxy(): Promise<RefusingProxy> {
+  const refused: string[] = [];
+  const server = http.createServer((req, res) => {
+    // A path of its own is the browser's own service pointed here (Firefox's settings, below): nothing to serve.
+    if (req.url?.startsWith('/')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end();
+      return;
+    }
+    refused.push(`${req.method} ${req.url}`);
+    res.writeHead(403, { 'Content-Type': 'text/plain' }).end('this test stays on 127.0.0.1');
+  });
+  server.on('connect', (req: http.IncomingMessage, socket: net.Socket) => {
+    refused.push(`CONNECT ${req.url}`);
+    socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+  });
+  const served = await listen(server);
+  return { port: Number(new URL(served.url).port), refused, close: served.close };
+}
+
+/** Closes `proxy`, then fails naming whatever it refused. */
+async function closeProxy(proxy: RefusingProxy): Promise<void> {
+  await proxy.close();
+  if (proxy.refused.length > 0) throw new Error(`requests tried to leave 127.0.0.1:\n${proxy.refused.join('\n')}`);
+}
+
 // ---------------------------------------------------------------- Firefox
 
 /** Firefox's preferences for the journeys: its pop-up blocker on, as on a phone, and French first. */
@@ -135,11 +175,31 @@ export interface LaunchOptions {
 }
 
 export async function launchFirefox(name: string, options: LaunchOptions = {}): Promise<EngineBrowser> {
+  const proxy = await refusingProxy();
   const browser: PuppeteerBrowser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    extraPrefsFirefox: { ...FIREFOX_PREFS, 'dom.disable_open_during_load': options.popupsAllowed !== true },
+    // Lets the profile's address for Firefox's own settings service stand: without it Firefox calls Mozilla's.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+    extraPrefsFirefox: {
+      ...FIREFOX_PREFS,
+      'dom.disable_open_during_load': options.popupsAllowed !== true,
+      // Every host but 127.0.0.1 through the refusing proxy (Firefox never proxies 127.0.0.1 itself).
+      'network.proxy.type': 1,
+      'network.proxy.http': '127.0.0.1',
+      'network.proxy.http_port': proxy.port,
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': proxy.port,
+      'network.proxy.share_proxy_settings': true,
+      'network.proxy.no_proxies_on': '127.0.0.1',
+      'network.proxy.allow_hijacking_localhost': false,
+      // Firefox's own settings service asks the proxy itself, which has nothing for it.
+      'services.settings.server': `http://127.0.0.1:${proxy.port}/firefox-settings/v1`,
+    },
+  }).catch(async (error: unknown) => {
+    await proxy.close();
+    throw error;
   });
   let page: PuppeteerPage = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(VIEWPORT);
@@ -241,6 +301,7 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
     },
     async close() {
       await browser.close();
+      await closeProxy(proxy);
     },
   };
 }
@@ -289,8 +350,14 @@ export function stopXvfb(): void {
   xvfb = undefined;
 }
 
-/** MiniBrowser's settings for the journeys: media streams on; everything else as it ships. */
-const MINIBROWSER_ARGS = ['--automation', '--enable-media-stream=true', '--autoplay-policy=allow'];
+/** MiniBrowser's settings for the journeys: media streams on, other hosts than 127.0.0.1 through `proxyPort`; everything else as it ships. */
+const minibrowserArgs = (proxyPort: number) => [
+  '--automation',
+  '--enable-media-stream=true',
+  '--autoplay-policy=allow',
+  `--proxy=http://127.0.0.1:${proxyPort}`,
+  '--ignore-host=127.0.0.1',
+];
 
 async function startDriver(display: string): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
@@ -311,6 +378,7 @@ async function startDriver(display: string): Promise<{ url: string; process: Chi
 
 export async function launchWebKit(name: string): Promise<EngineBrowser> {
   const display = await xDisplay();
+  const proxy = await refusingProxy();
   const server = await startDriver(display);
   let driver: WebDriver;
   try {
@@ -318,11 +386,12 @@ export async function launchWebKit(name: string): Promise<EngineBrowser> {
       .usingServer(server.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: MINIBROWSER_ARGS },
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: minibrowserArgs(proxy.port) },
       })
       .build();
   } catch (error) {
     server.process.kill();
+    await proxy.close();
     throw error;
   }
   await driver.manage().window().setRect(VIEWPORT);
@@ -422,6 +491,7 @@ export async function launchWebKit(name: string): Promise<EngineBrowser> {
       } finally {
         server.process.kill();
       }
+      await closeProxy(proxy);
     },
   };
 }

@@ -25,7 +25,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
  */
 export function serveWeb(
   dir: string = WEB_BUILD_DIR,
-  options: Pick<StaticOptions, 'withhold' | 'inject'> = {},
+  options: Pick<StaticOptions, 'withhold' | 'inject' | 'pages'> = {},
 ): Promise<Served> {
   return serveStatic(dir, { ...options, headers: buildHeaders(dir) });
 }

@@ -62,10 +62,12 @@ export async function launchAgain(context: BrowserContext, url: string): Promise
   return page;
 }
 
-/** The script the page was started with: its name carries the build's hash. */
+/** The script the page was started with (the last of the page's own): its name carries the build's hash. */
 export function startedScript(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
-    return script === null ? '' : new URL(script.src).pathname;
+    const script = Array.from(document.querySelectorAll<HTMLScriptElement>('body script[src*="/_expo/static/js/"]')).at(
+      -1,
+    );
+    return script === undefined ? '' : new URL(script.src).pathname;
   });
 }

@@ -79,8 +79,18 @@ describe('progress that moves', () => {
       .toBuffer();
     await pick('blank.png', blank);
     await s.page.getByText("Aucun QR code dans l'image", { exact: true }).waitFor();
-    // Once the snackbar has faded in: halfway, its colours are neither the surface's nor its own.
-    await s.page.waitForTimeout(600);
+    // Once the snackbar has faded in (halfway, its colours are neither the surface's
+    // nor its own): the text and everything around it drawn fully opaque.
+    await s.page.waitForFunction((text) => {
+      const leaf = [...document.querySelectorAll('body *')].find(
+        (el) => el.children.length === 0 && el.textContent === text,
+      );
+      if (leaf === undefined) return false;
+      for (let el: Element | null = leaf; el !== null; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      return true;
+    }, "Aucun QR code dans l'image");
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('no-code-in-picture');
     expect(opens).toHaveLength(1);

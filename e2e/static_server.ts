@@ -116,8 +116,12 @@ export function htmlAnswer(
   return { headers: out, body: Buffer.from(html) };
 }
 
-/** A request answered late (`delayMs`), or with a 404 as a host without the file answers. */
-export type Withheld = { readonly delayMs: number } | { readonly missing: true };
+/**
+ * A request answered late (`delayMs`, or once `until` settles: a journey
+ * holds the scripts back until it lets them go), or with a 404 as a host
+ * without the file answers.
+ */
+export type Withheld = { readonly delayMs: number } | { readonly until: Promise<void> } | { readonly missing: true };
 
 /** Serves `dir`; nothing may be cached, so that every visit is a first one. */
 export function serveStatic(dir: string, options: StaticOptions = {}): Promise<Served> {
@@ -151,6 +155,13 @@ export function serveStatic(dir: string, options: StaticOptions = {}): Promise<S
     const withheld = options.withhold?.(pathname);
     if (withheld !== undefined && 'missing' in withheld) {
       res.writeHead(404, { 'Content-Type': 'text/plain', ...headers }).end('not found');
+      return;
+    }
+    if (withheld !== undefined && 'until' in withheld) {
+      withheld.until.then(
+        () => serve(res, pathname, gzip, headers),
+        () => res.destroy(),
+      );
       return;
     }
     if (withheld !== undefined) {

@@ -4,7 +4,7 @@
 // The developer's set-up leaves the tree as it found it: `expo start` finds
 // nothing in tsconfig.json to rewrite, and the keys and credentials a release
 // needs are ignored wherever they are put down.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -55,4 +55,19 @@ describe("the developer's set-up", () => {
     const projectFiles = ['eas.json', 'app.json', 'package.json', 'tsconfig.json', 'tools/stand-in/customers.json'];
     expect(ignored([...secrets, ...projectFiles])).toEqual(secrets);
   });
+
+  it("has Expo's CLI say a refused setting once, with no stack", () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+    for (const name of Object.keys(env)) if (name.startsWith('JEST')) delete env[name];
+    Object.assign(env, { NODE_ENV: 'production', EXPO_PUBLIC_SERVICE_URL: 'http://fidelite.example.com' });
+    const result = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'public'], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+    });
+    const said = `${result.stdout}${result.stderr}`;
+    expect(result.status).not.toBe(0);
+    expect(said.match(/must use https/g)).toHaveLength(1);
+    expect(said).not.toMatch(/^\s+at /m);
+  }, 30_000);
 });

@@ -42,6 +42,12 @@ describe('first screen', () => {
     const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
     await AsyncStorage.multiSet(Object.entries(LOGGED_IN));
     getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
+    // On the web the store is first read at once, from localStorage: refused too.
+    if (Platform.OS === 'web') {
+      jest.spyOn(Storage.prototype, 'key').mockImplementationOnce(() => {
+        throw new Error('storage unavailable');
+      });
+    }
     resetSharedPreferencesForTests();
     ui.render(<App />);
 

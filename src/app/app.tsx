@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type RouteName, ROUTES } from '../lib/routes';
-import { checkCustomerCode } from '../login/login_check';
+import { checkCustomerCode } from '../login/check_ahead';
+import { appTookOver } from '../platform/prerendered';
 import { registerServiceWorker } from '../platform/service_worker';
 import { hideSplash, holdSplash } from '../platform/splash_screen';
 import { AppStatusBar } from '../platform/status_bar';
@@ -40,6 +41,8 @@ function Start() {
 
 /** The app: its theme, the status bar, the profile's owner, and the screens. */
 export function App() {
+  // Before the first paint of the app's own screen: what the page showed until now goes.
+  useLayoutEffect(appTookOver, []);
   return (
     <PaperProvider theme={MD3LightTheme}>
       <AppStatusBar />

@@ -37,7 +37,9 @@ function useNavigations(setShown: (update: (s: Shown) => Shown) => void): (key: 
 
 /** Whether the app is in front now, kept up to date. */
 function useInFront(): boolean {
-  return useSyncExternalStore(onPresenceChange, () => currentPresence() === 'front');
+  const inFront = () => currentPresence() === 'front';
+  // The same for the page rendered at build time (tools/build/prerender.js), which the bundle hydrates.
+  return useSyncExternalStore(onPresenceChange, inFront, inFront);
 }
 
 /**

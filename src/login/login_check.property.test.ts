@@ -227,7 +227,7 @@ describe('a login against any answer', () => {
           expect(storedEntries(prefs)).toEqual(expected.stored);
           // The device's storage gets the same after the login's note of its start,
           // "isRegistered" written last if at all; a login that keeps no profile takes its note back.
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await prefs.written();
           const [note, ...written] = storage.written.map((k) => k.replace(/^.*\./, ''));
           expect(note).toBe('loginStartedAt');
           expect(written).toEqual(PROFILE_WRITE_ORDER.slice(0, written.length));

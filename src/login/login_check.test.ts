@@ -117,7 +117,7 @@ describe('an accepted login', () => {
     expect(req.headers['cache-control']).toBe('no-store');
 
     expect(entries()).toEqual({ ...ANA_STORED, email: 'a&é*~ b' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await prefs.written();
     // The login's note of its start first, so that another tab's earlier login cannot overwrite this one.
     expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(['loginStartedAt', ...PROFILE_WRITE_ORDER]);
   });

@@ -3,11 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
+import { takeEarlyInput } from '../platform/prerendered';
 import { prepareDecoder } from '../qr_decoder';
 import { AlertDialog } from '../ui/alert_dialog';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
 import { useLogin } from './use_login';
+
+const CODE_FIELD = 'code-field';
 
 export function LoginScreen({ navigation }: ScreenProps) {
   const [code, setCode] = useState('');
@@ -18,6 +21,16 @@ export function LoginScreen({ navigation }: ScreenProps) {
   // The customer takes a while to type the code: time enough to fetch the
   // scanner's decoder, so the first scan does not wait for it.
   useEffect(prepareDecoder, []);
+
+  // On the web the page drew this screen before the app ran (tools/build/prerender.js): the
+  // customer may have typed a code by now, and tapped "Se connecter"; both are the app's now.
+  useEffect(() => {
+    const early = takeEarlyInput(CODE_FIELD);
+    // The page's field is state from outside React, read once after hydration: the one render it costs is wanted.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (early.text !== '') setCode(early.text);
+    if (early.tapped) void login(early.text);
+  }, [login]);
 
   return (
     <View style={styles.screen}>
@@ -42,7 +55,7 @@ export function LoginScreen({ navigation }: ScreenProps) {
           importantForAutofill="no"
           textContentType="none"
           spellCheck={false}
-          testID="code-field"
+          testID={CODE_FIELD}
           // Paper caps the field's text at 1.5 times; it follows the phone's font size as far as everything else.
           maxFontSizeMultiplier={0}
         />
@@ -55,6 +68,7 @@ export function LoginScreen({ navigation }: ScreenProps) {
               onPress={() => void login(code)}
               touchableRef={loginButton}
               contentStyle={TOUCH_TARGET}
+              testID="login-button"
             >
               Se connecter
             </Button>

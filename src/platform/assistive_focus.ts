@@ -3,6 +3,8 @@ import { AccessibilityInfo, type HostInstance } from 'react-native';
 /** What both builds export (assistive_focus.web.ts is the browser's twin). */
 export interface AssistiveFocusModule {
   moveFocusTo(target: unknown): void;
+  /** Whether the customer is typing in a text field now: a new screen's title leaves the focus there. */
+  typingNow(): boolean;
 }
 
 /**
@@ -15,4 +17,9 @@ export function moveFocusTo(target: unknown): void {
   AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
 }
 
-({ moveFocusTo }) satisfies AssistiveFocusModule;
+/** A new screen's fields are empty, and the phone's screen reader follows its own focus. */
+export function typingNow(): boolean {
+  return false;
+}
+
+({ moveFocusTo, typingNow }) satisfies AssistiveFocusModule;

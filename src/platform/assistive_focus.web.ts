@@ -11,4 +11,15 @@ export function moveFocusTo(target: unknown): void {
   target.focus();
 }
 
-({ moveFocusTo }) satisfies AssistiveFocusModule;
+/**
+ * The login drawn into the page at build time takes keys before the app runs
+ * (tools/build/prerender.js): a customer may be typing in its field when the
+ * app takes the page over, and the screen's title must not take the focus
+ * from under them.
+ */
+export function typingNow(): boolean {
+  const active = document.activeElement;
+  return (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && active.isConnected;
+}
+
+({ moveFocusTo, typingNow }) satisfies AssistiveFocusModule;

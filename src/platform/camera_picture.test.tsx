@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
 import { Camera } from './camera';
+import { SCAN_INTERVAL_MS } from './video_scan_loop';
 
 type Scanned = (result: { data: string; raw?: string; type: string }) => void;
 const mockCamera = {
@@ -90,10 +91,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  jest.useRealTimers();
 });
 
 describe('the camera adapter and the scan handler', () => {
   onWeb('on the web, looks itself from the first picture the video can draw, and hands on what it reads', async () => {
+    // The loop's intervals on the test's clock, so that "no more looks" is read off it, not waited for.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { codes, view, handler } = showCamera();
     detector.inView = ['https://shop.example/offre'];
     videoNow({ paused: false, readyState: 1 }, 'loadedmetadata');
@@ -111,8 +115,9 @@ describe('the camera adapter and the scan handler', () => {
     view.unmount();
     detector.looks = [];
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      jest.advanceTimersByTime(3 * SCAN_INTERVAL_MS);
     });
+    await lookEnds();
     expect(detector.looks).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import {
   getPreferences,
+  getPreferencesNow,
   KEY_PREFIX,
   type KeyValueStorage,
   loadPreferences,
@@ -147,6 +149,24 @@ describe('loaded store', () => {
     expect(storage.data.get(`${KEY_PREFIX}lastname`)).toBe('s:Diaz');
   });
 
+  it('says when every write asked so far has reached storage, past one that failed', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    const first = prefs.setString('name', 'Ana');
+    const second = prefs.setString('lastname', 'Diaz');
+    let written = false;
+    void prefs.written().then(() => (written = true));
+    await Promise.resolve();
+    storage.pending.shift()?.fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    expect(written).toBe(false);
+    await storage.settle('oldest');
+    await second;
+    await prefs.written();
+    expect(written).toBe(true);
+    expect(storage.data.get(`${KEY_PREFIX}lastname`)).toBe('s:Diaz');
+  });
+
   it('clear empties memory at once and removes only our entries, after the writes before it', async () => {
     const storage = new ManualStorage();
     storage.data.set('someone-else', 'kept');
@@ -208,6 +228,31 @@ describe('shared instance', () => {
 
     await expect(getPreferences()).resolves.toBeDefined();
   });
+
+  (Platform.OS === 'web' ? it : it.skip)(
+    'on the web, opens at once from localStorage: the same instance the others get, with nothing loaded again',
+    async () => {
+      await AsyncStorage.setItem(`${KEY_PREFIX}isRegistered`, 'b:true');
+      await AsyncStorage.setItem('another.app', 'b:true');
+      resetSharedPreferencesForTests();
+      const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
+      const now = getPreferencesNow();
+      expect(now?.getBool('isRegistered')).toBe(true);
+      expect(now?.getBool('another.app')).toBeUndefined();
+      expect(await getPreferences()).toBe(now);
+      expect(getPreferencesNow()).toBe(now);
+      expect(getAllKeys).not.toHaveBeenCalled();
+    },
+  );
+
+  (Platform.OS === 'web' ? it.skip : it)(
+    'on the phone, opens only asynchronously, then is at hand at once',
+    async () => {
+      expect(getPreferencesNow()).toBeUndefined();
+      const prefs = await getPreferences();
+      expect(getPreferencesNow()).toBe(prefs);
+    },
+  );
 
   it('persists through the platform storage: a new process reads what the last one wrote', async () => {
     const prefs = await getPreferences();

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from '../lib/stored_format';
 import { onExternalStorageChange } from './storage_events';
+import { readStoredNow } from './stored_now';
 
 export { KEY_PREFIX };
 
@@ -37,6 +38,8 @@ export interface Preferences<S extends Schema = Schema> {
    * changed our entries; memory then already holds the new values.
    */
   onExternalChange(listener: () => void): () => void;
+  /** Resolves once every write and removal asked so far has reached storage (or failed there). */
+  written(): Promise<void>;
 }
 
 /** The part of AsyncStorage we use; tests hand in their own. */
@@ -127,6 +130,10 @@ class StoredPreferences implements Preferences {
     return this.enqueue(() => this.storage.setItem(KEY_PREFIX + key, stored));
   }
 
+  written(): Promise<void> {
+    return this.tail;
+  }
+
   private enqueue(op: () => Promise<void>): Promise<void> {
     const done = this.tail.then(op);
     // A failed write must not stop the ones queued after it.
@@ -143,6 +150,10 @@ export async function loadPreferences<S extends Schema = Schema>(storage: KeyVal
 async function loadStored(storage: KeyValueStorage): Promise<StoredPreferences> {
   const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX));
   const pairs = keys.length > 0 ? await storage.multiGet(keys) : [];
+  return fromPairs(storage, pairs);
+}
+
+function fromPairs(storage: KeyValueStorage, pairs: readonly (readonly [string, string | null])[]): StoredPreferences {
   const entries = new Map<string, StoredValue>();
   // multiGet's order is the platform's (database order on Android): go by the key in each pair.
   for (const [storedKey, raw] of pairs) {
@@ -155,7 +166,33 @@ async function loadStored(storage: KeyValueStorage): Promise<StoredPreferences> 
 }
 
 let shared: Promise<Preferences> | undefined;
+/** The shared instance once it is open. */
+let opened: StoredPreferences | undefined;
 let stopListening: () => void = () => undefined;
+
+/** Makes `prefs` the process-wide store; another tab's log-out or login reaches this tab's copy too. */
+function share(prefs: StoredPreferences): StoredPreferences {
+  stopListening = onExternalStorageChange((key, raw) => prefs.applyExternal(key, raw));
+  opened = prefs;
+  return prefs;
+}
+
+/**
+ * The process-wide store at once, where the device's storage reads
+ * synchronously (the web's localStorage): the first screen is then picked
+ * in the app's first render, with nothing to wait for. Undefined where it
+ * does not, or could not be read, and while an asynchronous opening is on
+ * its way: getPreferences() then gives it.
+ */
+export function getPreferencesNow<S extends Schema = Schema>(): Preferences<S> | undefined {
+  if (opened !== undefined) return opened as unknown as Preferences<S>;
+  if (shared !== undefined) return undefined;
+  const pairs = readStoredNow(KEY_PREFIX);
+  if (pairs === undefined) return undefined;
+  const prefs = share(fromPairs(AsyncStorage, pairs));
+  shared = Promise.resolve(prefs);
+  return prefs as unknown as Preferences<S>;
+}
 
 /**
  * The process-wide store. Callers that ask while it loads share that load; a
@@ -163,11 +200,7 @@ let stopListening: () => void = () => undefined;
  */
 export function getPreferences<S extends Schema = Schema>(): Promise<Preferences<S>> {
   if (shared === undefined) {
-    const loading = loadStored(AsyncStorage).then((prefs) => {
-      // Another tab's log-out or login reaches this tab's copy too.
-      stopListening = onExternalStorageChange((key, raw) => prefs.applyExternal(key, raw));
-      return prefs;
-    });
+    const loading = loadStored(AsyncStorage).then(share);
     shared = loading;
     loading.catch(() => {
       if (shared === loading) shared = undefined;
@@ -179,5 +212,7 @@ export function getPreferences<S extends Schema = Schema>(): Promise<Preferences
 /** Forgets the shared instance; for tests that start a new "process". */
 export function resetSharedPreferencesForTests(): void {
   stopListening();
+  stopListening = () => undefined;
   shared = undefined;
+  opened = undefined;
 }

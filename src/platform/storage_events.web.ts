@@ -8,6 +8,8 @@ export type { ExternalChange };
  * own changes.
  */
 export function onExternalStorageChange(listener: ExternalChange): () => void {
+  // A page rendered at build time has no other tab.
+  if (typeof window === 'undefined') return () => undefined;
   const handle = (event: StorageEvent) => {
     if (event.storageArea === window.localStorage) listener(event.key, event.newValue);
   };

@@ -1,4 +1,4 @@
-import { getPreferences, type KeysOfKind, type Preferences } from '../platform/preferences';
+import { getPreferences, getPreferencesNow, type KeysOfKind, type Preferences } from '../platform/preferences';
 
 /**
  * What an accepted login writes, in the order it writes them ("isRegistered"
@@ -48,6 +48,11 @@ export type ProfileEntry = { readonly [K in LoginKey]: readonly [K, ProfileValue
 /** The process-wide store, typed by the profile. */
 export function getProfileStore(): Promise<ProfileStore> {
   return getPreferences<ProfileSchema>();
+}
+
+/** The same store at once where the device's storage reads synchronously (the web); else undefined. */
+export function getProfileStoreNow(): ProfileStore | undefined {
+  return getPreferencesNow<ProfileSchema>();
 }
 
 export function readIsRegistered(store: ProfileStore): boolean {

@@ -79,7 +79,8 @@ export function useProfileApi(): ProfileApi {
 export function useProfileState<T>(select: (snapshot: ProfileSnapshot) => T): T {
   const session = useSession();
   const read = useCallback(() => select(session.getSnapshot()), [select, session]);
-  return useSyncExternalStore(session.subscribe, read);
+  // The same on a page rendered at build time, whose session starts from an empty store as a first visit's does.
+  return useSyncExternalStore(session.subscribe, read, read);
 }
 
 /**

@@ -10,7 +10,8 @@ import { loadPreferences } from '../platform/preferences';
 import { type HttpsService, MemoryStorage, type Received, startHttpsService } from '../test_support/https_server';
 import { serviceCheck, startedSession, storedEntries, storeEntries } from '../test_support/profile';
 import type { ProfileSchema, ProfileStore } from './profile';
-import { REFRESH_AFTER_MS, type ProfileSession } from './profile_session';
+import type { CheckExchange } from './check_outcome';
+import { ProfileSession, REFRESH_AFTER_MS } from './profile_session';
 
 const ANA = { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', taught: 'Café des Arts' };
 
@@ -355,5 +356,33 @@ describe('a rise the panel shows', () => {
     answer = accepted(80);
     await session.logIn('ABC');
     expect(session.getSnapshot()).toMatchObject({ shown: { pourcentage: 80n }, rise: undefined });
+  });
+});
+
+describe('a store read at once (the web)', () => {
+  it('starts ready in its first render, opens nothing more, and hears other tabs only once started', async () => {
+    const store = await loadPreferences<ProfileSchema>(new MemoryStorage());
+    await storeEntries(store, BEFORE);
+    let external: (() => void) | undefined;
+    const watched: ProfileStore = Object.assign(Object.create(store) as ProfileStore, {
+      onExternalChange: (listener: () => void) => {
+        external = listener;
+        return () => (external = undefined);
+      },
+    });
+    const openStore = jest.fn(() => Promise.resolve(watched));
+    const check = jest.fn() as unknown as CheckExchange;
+    const now = new ProfileSession({ check, openStore, openStoreNow: () => watched });
+
+    expect(now.getSnapshot()).toMatchObject({ start: 'ready', loggedIn: true, shown: { pourcentage: 15n } });
+    // A page rendered at build time never starts: it listens to nothing.
+    expect(external).toBeUndefined();
+    now.start();
+    expect(openStore).not.toHaveBeenCalled();
+    await store.setBool('isRegistered', false);
+    external?.();
+    expect(now.getSnapshot().loggedIn).toBe(false);
+    now.stop();
+    expect(external).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { type CheckExchange, type LoginOutcome, networkError } from './check_out
 import { recentlyOpened } from './last_opened';
 import {
   getProfileStore,
+  getProfileStoreNow,
   type ProfileEntry,
   type ProfileStore,
   readEntry,
@@ -70,6 +71,12 @@ export interface ProfileApi {
 export interface ProfileDependencies {
   readonly check: CheckExchange;
   readonly openStore?: () => Promise<ProfileStore>;
+  /**
+   * The store at once, where it can be read synchronously (the web): the
+   * session then starts ready, and the first screen is known at the first
+   * render. By default the process-wide store's, unless `openStore` is given.
+   */
+  readonly openStoreNow?: () => ProfileStore | undefined;
   readonly now?: () => number;
   /** Whether the app is on screen (iOS's `inactive` counts as on screen). */
   readonly foreground?: () => boolean;
@@ -112,6 +119,7 @@ export class ProfileSession implements ProfileApi {
   private refreshing = false;
   private rises = 0;
   private closed = false;
+  private watching = false;
   private stopWatching: () => void = () => undefined;
   private readonly listeners = new Set<() => void>();
   private readonly check: CheckExchange;
@@ -119,11 +127,17 @@ export class ProfileSession implements ProfileApi {
   private readonly now: () => number;
   private readonly foreground: () => boolean;
 
-  constructor({ check, openStore = getProfileStore, now = Date.now, foreground = isForeground }: ProfileDependencies) {
+  constructor({ check, openStore, openStoreNow, now = Date.now, foreground = isForeground }: ProfileDependencies) {
     this.check = check;
-    this.openStore = openStore;
+    this.openStore = openStore ?? getProfileStore;
     this.now = now;
     this.foreground = foreground;
+    const store = (openStoreNow ?? (openStore === undefined ? getProfileStoreNow : () => undefined))();
+    if (store !== undefined) {
+      // Watched from start(): a session that never starts (a page rendered at build time) listens to nothing.
+      this.store = store;
+      this.adopt(store, undefined);
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -136,12 +150,18 @@ export class ProfileSession implements ProfileApi {
   /** Opens the store once; the first screen waits for this. */
   start(): void {
     this.closed = false;
-    if (this.store !== undefined) return;
+    if (this.store !== undefined) {
+      if (this.watching) return;
+      this.watch(this.store);
+      // What another tab changed since the store was read.
+      this.adopt(this.store, this.snapshot.rise);
+      return;
+    }
     this.openStore().then(
       (store) => {
         if (this.closed || this.store !== undefined) return;
         this.store = store;
-        this.stopWatching = store.onExternalChange(() => this.takeExternalChange(store));
+        this.watch(store);
         this.adopt(store, undefined);
       },
       (error: unknown) => {
@@ -155,7 +175,13 @@ export class ProfileSession implements ProfileApi {
     this.closed = true;
     this.stopWatching();
     this.stopWatching = () => undefined;
+    this.watching = false;
     this.store = undefined;
+  }
+
+  private watch(store: ProfileStore): void {
+    this.watching = true;
+    this.stopWatching = store.onExternalChange(() => this.takeExternalChange(store));
   }
 
   retryStart(): void {

@@ -9,7 +9,7 @@ import { encodeValue, KEY_PREFIX } from '../lib/stored_format';
 import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import { STILL_IN_VIEW_AFTER_RESTART_MS } from '../profile/last_opened';
-import { onWeb, settle, showScreen as show } from '../test_support/screens';
+import { onWeb, showScreen as show } from '../test_support/screens';
 import { ScannerScreen } from './scanner_screen';
 import { REPEAT_AFTER_MS } from './sightings';
 
@@ -67,7 +67,6 @@ async function logIn() {
 async function showScreen() {
   const shown = await show(ScannerScreen);
   await ui.findText('Scannez un QR code');
-  await settle();
   return shown;
 }
 
@@ -165,12 +164,11 @@ describe('to the browser and back', () => {
   });
 
   it('forgets the last opened code at log-out', async () => {
-    await showScreen();
+    const { navigation } = await showScreen();
     await cameraSees(TILL, 0);
-    await ui.act(async () => {
-      ui.press('Se déconnecter');
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await ui.act(async () => ui.press('Se déconnecter'));
+    // The log-out has ended once it leaves for the login screen.
+    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('/login'));
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
   });
 });

@@ -142,7 +142,6 @@ describe('profile panel', () => {
   ])('shows %s as %p and %p', async (_case, entries, percentage, merchant) => {
     await store(entries);
     await showScreen();
-    await settle();
     await ui.findText(percentage);
     ui.getText(merchant);
   });
@@ -175,7 +174,6 @@ describe('scanning', () => {
     await store({ email: 'ABC' });
     const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
-    await settle();
     mockOpener.canOpen.mockResolvedValueOnce(false);
     await scan(camera, 'bonjour');
     expect([mockFeedback.ticks, mockFeedback.said]).toEqual([0, []]);
@@ -187,7 +185,6 @@ describe('scanning', () => {
     await store({ email: 'ABC' });
     await showScreen();
     await ui.findText('Profil : 0%');
-    await settle();
     mockFeedback.picked = 'file:///photo.png';
     mockFeedback.found = 'https://s.example/offre\n';
     await ui.act(async () => ui.pressLabel('Scanner une image'));
@@ -200,7 +197,6 @@ describe('scanning', () => {
   ])('%s opens nothing and says %p', async (_case, picked, message) => {
     await store({ email: 'ABC' });
     await showScreen();
-    await settle();
     mockFeedback.picked = picked;
     await ui.act(async () => {
       ui.pressLabel('Scanner une image');
@@ -216,7 +212,6 @@ describe('scanning', () => {
     await store({ email: 'a&b c' });
     const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
-    await settle();
 
     await scan(camera, 'http://127.0.0.1:8787/offre#haut');
     expect(mockOpener.openExternal).toHaveBeenCalledTimes(1);
@@ -228,7 +223,6 @@ describe('scanning', () => {
     await store({ email: 'ABC' });
     const { camera } = await showScreen();
     await ui.findText('Profil : 0%');
-    await settle();
 
     mockOpener.canOpen.mockResolvedValueOnce(false);
     await scan(camera, 'bonjour tout le monde');
@@ -342,7 +336,6 @@ describe('a rise the customer sees', () => {
   ])('shows and says nothing for %s', async (_case, pourcentage, line, sim = 'SRV-1') => {
     await store({ sim, pourcentage: 40n, taught: 'Café', email: 'ABC' });
     await showScreen(answering(pourcentage));
-    await settle();
     await ui.findText(line);
     expect(ui.queryText(/^\+[1-9]\d*%$/)).toBeNull();
     expect([mockFeedback.successes, mockFeedback.said]).toEqual([0, []]);

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { moveFocusTo } from '../platform/assistive_focus';
+import { moveFocusTo, typingNow } from '../platform/assistive_focus';
 import { afterPaint } from './after_paint';
 
 /**
@@ -12,13 +12,20 @@ import { afterPaint } from './after_paint';
  * the screen is painted: taking it earlier makes the browser lay the new
  * screen out then and there, which holds back its first picture (a login's
  * screen change, by a few tens of ms on a slow phone). It wraps instead of
- * being cut short when the text is enlarged.
+ * being cut short when the text is enlarged. Not from a field the customer
+ * is typing in (the web's login, drawn before the app ran, takes keys at once).
  */
 export function ScreenTitle({ children }: { children: string }) {
   const theme = useTheme();
   // React Native's Text, not Paper's: its ref is the view itself, which focus needs.
   const ref = useRef<Text>(null);
-  useEffect(() => afterPaint(() => moveFocusTo(ref.current)), []);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        if (!typingNow()) moveFocusTo(ref.current);
+      }),
+    [],
+  );
   return (
     <Text
       ref={ref}

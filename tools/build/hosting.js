@@ -14,8 +14,10 @@ const REVALIDATED = 'no-cache';
 
 /**
  * The page's Content-Security-Policy: what the app truly loads, nothing more.
- * - scripts from the build only; 'wasm-unsafe-eval' compiles the QR decoder's
- *   WebAssembly (it allows no JavaScript eval);
+ * - scripts from the build only, and the inline scripts whose hashes are
+ *   given (the page's start-up script, tools/build/prerender.js); no other
+ *   inline script; 'wasm-unsafe-eval' compiles the QR decoder's WebAssembly
+ *   (it allows no JavaScript eval);
  * - styles: react-native-web writes its styles into a <style> element at run
  *   time, which needs 'unsafe-inline' (style attributes set from script are
  *   CSSOM and need nothing);
@@ -25,12 +27,14 @@ const REVALIDATED = 'no-cache';
  * - pictures: the build's own, and the chosen picture's blob: URL;
  * - no plug-ins, no <base>, no form posts, and no page may frame the app (a
  *   <meta> policy cannot say that: the header is needed).
+ * @param {string} serviceOrigin
+ * @param {{ scriptHashes?: string[] }} [options]
  */
-function contentSecurityPolicy(serviceOrigin) {
+function contentSecurityPolicy(serviceOrigin, { scriptHashes = [] } = {}) {
   const service = new URL(serviceOrigin).origin;
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...scriptHashes, "'wasm-unsafe-eval'"].join(' '),
     `connect-src 'self' ${service} blob:`,
     "img-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -46,11 +50,12 @@ function contentSecurityPolicy(serviceOrigin) {
 /**
  * Headers on every answer of the app's folder, error pages included.
  * @param {string} serviceOrigin
+ * @param {{ scriptHashes?: string[] }} [options]
  * @returns {[string, string][]}
  */
-function securityHeaders(serviceOrigin) {
+function securityHeaders(serviceOrigin, options = {}) {
   return [
-    ['Content-Security-Policy', contentSecurityPolicy(serviceOrigin)],
+    ['Content-Security-Policy', contentSecurityPolicy(serviceOrigin, options)],
     // The declared types are the only types: no script or style guessed from a text file.
     ['X-Content-Type-Options', 'nosniff'],
     // The app's address tells a merchant's page nothing it needs.
@@ -97,12 +102,12 @@ function appPathPattern(basePath, entries) {
  * 500 and logs "Invalid command 'Header'..." rather than serving the app
  * without its policy. Only what improves an answer without being needed
  * (mod_deflate's mend of revalidations) is optional.
- * @param {{ basePath: string, serviceOrigin: string, entries: readonly string[] }} build
- *   `entries`: the build's top-level names, folders with a trailing `/`.
+ * @param {{ basePath: string, serviceOrigin: string, entries: readonly string[], scriptHashes?: string[] }} build
+ *   `entries`: the build's top-level names, folders with a trailing `/`; `scriptHashes`: the page's inline scripts'.
  */
-function htaccess({ basePath, serviceOrigin, entries }) {
+function htaccess({ basePath, serviceOrigin, entries, scriptHashes = [] }) {
   const appPaths = appPathPattern(basePath, entries);
-  const headers = securityHeaders(serviceOrigin)
+  const headers = securityHeaders(serviceOrigin, { scriptHashes })
     .map(([name, value]) => `  Header always set ${name} ${quoted(value)}`)
     .join('\n');
   return `# Written by npm run build:web for a build served at ${basePath}/ (see docs/deployment.md).
@@ -148,13 +153,13 @@ ${headers}
 /**
  * dist/hosting.json: what `npm run check:deploy` expects of the site that
  * serves this build (nothing a visitor could not read in the headers).
- * @param {{ basePath: string, serviceOrigin: string }} build
+ * @param {{ basePath: string, serviceOrigin: string, scriptHashes?: string[] }} build
  */
-function hostingDescription({ basePath, serviceOrigin }) {
+function hostingDescription({ basePath, serviceOrigin, scriptHashes = [] }) {
   return {
     basePath,
     routes: APP_ROUTES.map((r) => `${basePath}/${r}`),
-    headers: Object.fromEntries(securityHeaders(serviceOrigin)),
+    headers: Object.fromEntries(securityHeaders(serviceOrigin, { scriptHashes })),
     revalidated: REVALIDATED,
     longLived: LONG_LIVED,
     hashedDir: `${basePath}/${HASHED_DIR}`,

@@ -15,6 +15,7 @@ import {
   htaccessHeaders,
   securityHeaders,
 } from './hosting';
+import { startScriptHash } from './prerender';
 import { checkBuilt } from './web';
 
 const SERVICE = 'https://fidelite.example.com';
@@ -114,7 +115,7 @@ describe("nginx's server block in deploy/", () => {
   it('sends the same security headers as the .htaccess, on errors too', () => {
     const snippet = readFileSync(path.join(dir, 'fidelite_headers.conf'), 'utf8');
     const headers = [...snippet.matchAll(/^add_header (\S+) "([^"]*)" always;$/gm)].map((m) => [m[1], m[2]]);
-    expect(headers).toEqual(securityHeaders(SERVICE));
+    expect(headers).toEqual(securityHeaders(SERVICE, { scriptHashes: [startScriptHash()] }));
   });
 
   it('includes them at every level that adds a header of its own', () => {
@@ -135,6 +136,17 @@ describe('the Content-Security-Policy', () => {
     expect(policy).not.toMatch(/'unsafe-eval'|\*/);
     for (const d of ['object-src', 'base-uri', 'form-action', 'frame-ancestors'])
       expect(directives[d]).toEqual(["'none'"]);
+  });
+
+  it('allows an inline script by its hash only, never inline scripts at large', () => {
+    const hash = startScriptHash();
+    const policy = contentSecurityPolicy(SERVICE, { scriptHashes: [hash] });
+    const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    expect(scripts).toEqual(["'self'", hash, "'wasm-unsafe-eval'"]);
+    expect(policy).not.toContain("script-src 'unsafe-inline'");
+    expect(
+      htaccessHeaders(htaccess({ basePath: '', serviceOrigin: SERVICE, entries: [], scriptHashes: [hash] })),
+    ).toEqual(securityHeaders(SERVICE, { scriptHashes: [hash] }));
   });
 });
 

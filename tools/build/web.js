@@ -16,6 +16,7 @@ const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:f
 const path = require('node:path');
 
 const { APP_ROUTES, DESCRIPTION_FILE, hostingDescription, htaccess } = require('./hosting');
+const { prerender } = require('./prerender');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DEFAULT_OUT_DIR = path.join(ROOT, 'dist');
@@ -204,7 +205,12 @@ function checkBuilt(dir, { serviceUrl, basePath }) {
   if (outside.length > 0) throw new Error(`index.html links outside ${basePath}/: ${outside.join(', ')}`);
   const src = mainScriptOf(dir, html);
   const bundle = readFileSync(path.join(dir, src.slice(basePath.length)), 'utf8');
-  if (!holdsLiteral(bundle, serviceUrl)) {
+  // The exchange with the service may be a lazy chunk of its own (src/main.tsx).
+  const scriptsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(scriptsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(scriptsDir, f), 'utf8'));
+  if (!scripts.some((script) => holdsLiteral(script, serviceUrl))) {
     throw new Error(`the bundle ${src} does not hold the service's address ${serviceUrl}: an earlier build's?`);
   }
   const chunkPrefixes = new Set([...bundle.matchAll(/"([^"]*)\/_expo\/static\/js\/web\//g)].map((m) => m[1]));
@@ -246,8 +252,11 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   const serviceUrl = env.EXPO_PUBLIC_SERVICE_URL;
   const serviceOrigin = new URL(serviceUrl).origin;
   writeFileSync(indexFile, underBasePath(readFileSync(indexFile, 'utf8'), basePath));
+  // The login drawn into index.html (tools/build/prerender.js), with the hash of its start-up script for the policy.
+  const mainScript = mainScriptOf(outDir, readFileSync(indexFile, 'utf8')).slice(basePath.length);
+  const { scriptHashes } = await prerender(outDir, { env: { ...TREE_SHAKING, ...env }, mainScript });
   checkBuilt(outDir, { serviceUrl, basePath });
-  writeHostFiles(outDir, { basePath, serviceOrigin });
+  writeHostFiles(outDir, { basePath, serviceOrigin, scriptHashes });
   return addServiceWorker(outDir, basePath);
 }
 
@@ -256,16 +265,19 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
  * build's own top-level names, the worker's among them) and hosting.json,
  * which `npm run check:deploy` reads back from the site.
  */
-function writeHostFiles(dir, { basePath, serviceOrigin }) {
+function writeHostFiles(dir, { basePath, serviceOrigin, scriptHashes }) {
   writeFileSync(
     path.join(dir, DESCRIPTION_FILE),
-    `${JSON.stringify(hostingDescription({ basePath, serviceOrigin }), null, 2)}\n`,
+    `${JSON.stringify(hostingDescription({ basePath, serviceOrigin, scriptHashes }), null, 2)}\n`,
   );
   const entries = new Set([SW_FILE, DESCRIPTION_FILE]);
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     if (e.name !== HTACCESS_FILE) entries.add(e.isDirectory() ? `${e.name}/` : e.name);
   }
-  writeFileSync(path.join(dir, HTACCESS_FILE), htaccess({ basePath, serviceOrigin, entries: [...entries].sort() }));
+  writeFileSync(
+    path.join(dir, HTACCESS_FILE),
+    htaccess({ basePath, serviceOrigin, entries: [...entries].sort(), scriptHashes }),
+  );
 }
 
 function parseArgs(argv) {

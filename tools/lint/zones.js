@@ -10,8 +10,9 @@ const path = require('node:path');
 //   'zone/module'  that module only (a reserved one is granted only so);
 //   'type:zone'    types from any module of that zone, no values.
 // Libraries: the shared ones below anywhere; any other only where the zone's
-// `libraries` says '*' (the adapters in src/platform/ are the only place that
-// imports the platform's libraries). Tests beside the modules are no zone's.
+// `libraries` says '*' (the adapters in src/platform/ and the web decoder
+// behind them are the only places that import the platform's libraries).
+// Tests beside the modules are no zone's.
 // prettier-ignore
 const ZONES = [
   { name: 'lib',          paths: ['src/lib'],          may: [] },

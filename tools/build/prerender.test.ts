@@ -1,0 +1,144 @@
+// The page's start-up script decides, before anything is painted, whether the
+// drawn login is taken over or hidden; and the page must carry it with the
+// drawn screen, in the places the browser reads them in.
+import { createHash } from 'node:crypto';
+import vm from 'node:vm';
+
+import { START_SCRIPT, startScriptHash, withPrerender } from './prerender';
+
+const PAGE = `<!DOCTYPE html>
+<html lang="fr">
+  <head><title>Fidélité</title></head>
+  <body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body>
+</html>`;
+
+describe('the page with the drawn login', () => {
+  const html = withPrerender(PAGE, {
+    body: '<div>Connexion</div>',
+    styleElement: '<style id="react-native-stylesheet">.r{}</style>',
+    preload: ['/app/_expo/static/js/web/scanner_screen-1.js'],
+  });
+
+  it('draws the screen into the root, and puts its styles and the start-up script in <head>, before the body', () => {
+    expect(html).toContain('<div id="root"><div>Connexion</div></div>');
+    expect(html).toContain('<html data-prerendered lang="fr">');
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<style id="react-native-stylesheet">.r{}</style>');
+    expect(head).toContain('<meta name="fidelite-preload" content="/app/_expo/static/js/web/scanner_screen-1.js" />');
+    // The meta before the script that reads it; the script's text exactly the one hashed.
+    expect(head.indexOf('fidelite-preload')).toBeLessThan(head.indexOf('<script>'));
+    expect(head).toContain(`<script>${START_SCRIPT}</script>`);
+  });
+
+  it('refuses a page it cannot draw into', () => {
+    expect(() => withPrerender(PAGE.replace('<div id="root"></div>', ''), { body: '', styleElement: '' })).toThrow(
+      /no empty <div id="root">/,
+    );
+  });
+
+  it("names the script by the hash a browser computes over the element's text", () => {
+    const digest = createHash('sha256').update(START_SCRIPT).digest('base64');
+    expect(startScriptHash()).toBe(`'sha256-${digest}'`);
+  });
+});
+
+/** Just enough of a page for the start-up script: <html>'s attributes, listeners, the preload meta, <head>. */
+function fakePage(storage: { getItem(key: string): string | null }) {
+  class Element {
+    constructor(private readonly matches: string[]) {}
+    closest(selector: string) {
+      return this.matches.includes(selector) ? this : null;
+    }
+  }
+  const attributes = new Set<string>();
+  const listeners = new Map<string, ((event: unknown) => void)[]>();
+  const appended: { rel: string; as: string; href: string }[] = [];
+  const document = {
+    documentElement: {
+      setAttribute: (name: string) => attributes.add(name),
+      toggleAttribute: (name: string, on: boolean) => (on ? attributes.add(name) : attributes.delete(name)),
+    },
+    addEventListener: (type: string, f: (event: unknown) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), f]),
+    removeEventListener: (type: string, f: (event: unknown) => void) =>
+      listeners.set(
+        type,
+        (listeners.get(type) ?? []).filter((g) => g !== f),
+      ),
+    querySelector: (selector: string) =>
+      selector === 'meta[name="fidelite-preload"]' ? { content: '/a/scanner.js /a/other.js' } : null,
+    createElement: () => ({ rel: '', as: '', href: '' }),
+    head: { appendChild: (link: { rel: string; as: string; href: string }) => appended.push(link) },
+  };
+  const window: Record<string, unknown> = {};
+  const context = vm.createContext({ window, document, localStorage: storage, Element });
+  vm.runInContext(START_SCRIPT, context);
+  const dispatch = (type: string, target: unknown) => {
+    for (const f of listeners.get(type) ?? []) f({ type, target });
+  };
+  const button = new Element(['[data-testid="login-button"]']);
+  const field = Object.assign(new Element(['input[data-testid="code-field"]']), { value: '' });
+  return { window, attributes, appended, dispatch, button, field, elsewhere: new Element([]) };
+}
+
+const stored = (entries: Record<string, string>) => ({ getItem: (key: string) => entries[key] ?? null });
+
+describe('the start-up script', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['the flag false', { 'fidelite.isRegistered': 'b:false' }],
+    ['the flag not as the app writes it', { 'fidelite.isRegistered': 'true' }],
+  ])(
+    'with %s: the bundle takes the drawn login over, and a tap on its button is noted until then',
+    (_case, entries) => {
+      const page = fakePage(stored(entries));
+      expect(page.window.__EXPO_ROUTER_HYDRATE__).toBe(true);
+      expect([...page.attributes]).toEqual([]);
+      expect(page.appended).toEqual([]);
+      const early = page.window.__fideliteEarly as { tapped: boolean; stop(): void };
+      page.dispatch('click', page.elsewhere);
+      expect(early.tapped).toBe(false);
+      page.dispatch('click', page.button);
+      expect(early.tapped).toBe(true);
+    },
+  );
+
+  it('marks the field focused and filled while the bundle is on its way, and stops listening when told', () => {
+    const page = fakePage(stored({}));
+    const early = page.window.__fideliteEarly as { tapped: boolean; stop(): void };
+    page.dispatch('focusin', page.field);
+    expect([...page.attributes]).toEqual(['data-code-focused']);
+    page.field.value = 'AB';
+    page.dispatch('input', page.field);
+    page.dispatch('focusout', page.field);
+    expect([...page.attributes]).toEqual(['data-code-filled']);
+    early.stop();
+    page.dispatch('click', page.button);
+    page.field.value = '';
+    page.dispatch('input', page.field);
+    expect(early.tapped).toBe(false);
+    expect([...page.attributes]).toEqual(['data-code-filled']);
+  });
+
+  it('logged in: the drawn login stays hidden, the bundle draws afresh, and the scanner is fetched ahead', () => {
+    const page = fakePage(stored({ 'fidelite.isRegistered': 'b:true' }));
+    expect(page.window.__EXPO_ROUTER_HYDRATE__).toBeUndefined();
+    expect(page.window.__fideliteEarly).toBeUndefined();
+    expect([...page.attributes]).toEqual(['data-signed-in']);
+    expect(page.appended.map((l) => [l.rel, l.as, l.href])).toEqual([
+      ['preload', 'script', '/a/scanner.js'],
+      ['preload', 'script', '/a/other.js'],
+    ]);
+  });
+
+  it('a storage that cannot be read: hidden and drawn afresh (the app says what is wrong), nothing fetched ahead', () => {
+    const page = fakePage({
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    });
+    expect(page.window.__EXPO_ROUTER_HYDRATE__).toBeUndefined();
+    expect([...page.attributes]).toEqual(['data-signed-in']);
+    expect(page.appended).toEqual([]);
+  });
+});
