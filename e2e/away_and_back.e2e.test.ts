@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { cameraShows, livePicture, setPageVisible, trackStates } from './controlled_camera';
+import { seedStorage } from './harness';
 import { journey, loggedIn, waitForOpens } from './journey';
 
 const CODE = 'DEMO-001';
@@ -66,6 +67,54 @@ describe('to the browser and back', () => {
     await s.page.waitForTimeout(5000);
     expect(opens).toHaveLength(1);
     await s.shot('back-still-in-view');
+  });
+
+  it('turns off a camera whose answer came after the customer left: the fresh camera on return plays', async () => {
+    const s = await j.browser({ name: 'late-camera-answer', controlledCamera: true, popupBlocker: true });
+    // The camera view's request is held (one made while its video is in the page) until the test lets it through.
+    await s.context.addInitScript(() => {
+      const w = window as unknown as { __holding: boolean; __held: (() => void)[] };
+      w.__holding = true;
+      w.__held = [];
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) =>
+        w.__holding && document.querySelector('video') !== null
+          ? new Promise((resolve, reject) => w.__held.push(() => void ask(constraints).then(resolve, reject)))
+          : ask(constraints);
+    });
+    await s.context.grantPermissions(['camera'], { origin: j.app.url });
+    await seedStorage(s.page, j.app.url, {
+      name: CUSTOMER.name,
+      lastname: CUSTOMER.lastname,
+      sim: CUSTOMER.sim,
+      email: CUSTOMER.code,
+      pourcentage: BigInt(CUSTOMER.pourcentage),
+      taught: CUSTOMER.taught,
+      isRegistered: true,
+    });
+    await showsScanner(s.page);
+    const held = () => s.page.evaluate(() => (window as unknown as { __held: unknown[] }).__held.length);
+    await waitUntil(async () => (await held()) === 1);
+
+    // The customer goes to the browser before the camera answered: that camera closes.
+    await setPageVisible(s.page, false);
+    await s.page.locator('video').waitFor({ state: 'detached' });
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __holding: boolean; __held: (() => void)[] };
+      w.__holding = false;
+      for (const answer of w.__held.splice(0)) answer();
+    });
+    await waitUntil(async () => {
+      const states = await trackStates(s.page);
+      return states.length === 1 && states[0] === 'ended';
+    });
+
+    await cameraShows(s.page, offer());
+    await setPageVisible(s.page, true);
+    await s.page.locator('video').waitFor();
+    await waitUntil(() => livePicture(s.page));
+    expect(await trackStates(s.page)).toEqual(['ended', 'live']);
   });
 
   it('with new tabs blocked, opens the link in this tab; back in the app, no second trip', async () => {

@@ -187,6 +187,32 @@ export function commonJourneys(j: EngineJourney): void {
     await b.shot('back-still-in-view');
   });
 
+  it('a camera whose answer came after the customer left goes off; the fresh camera on return plays', async () => {
+    const b = await j.browser('late-camera-answer');
+    await b.goto(j.app.url);
+    await b.evaluate(() => window.__canvasCamera.hold(true), null);
+    await logIn(b, j.app.url, CUSTOMER);
+    await shows(b, 'Commerçant : Café des Arts');
+    await until('the camera view asking', () => b.evaluate(() => window.__canvasCamera.held === 1, null));
+    // Those of the permission's requests (each stopped at once), where the engine's query says `prompt`.
+    const before = (await cameraState(b)).tracks.length;
+
+    // Away before the camera answered: that camera closes, then its answer comes.
+    await setPageVisible(b, false);
+    await until('the camera closed', () => b.evaluate(() => document.querySelector('video') === null, null));
+    await b.evaluate(() => window.__canvasCamera.hold(false), null);
+    await until('the late answer stopped', async () => {
+      const { tracks } = await cameraState(b);
+      return tracks.length === before + 1 && tracks.every((t) => t === 'ended');
+    });
+
+    await setPageVisible(b, true);
+    await until(`the fresh camera live in ${b.engine}`, () => livePicture(b));
+    const { tracks } = await cameraState(b);
+    expect(tracks.at(-1)).toBe('live');
+    expect(tracks.slice(0, -1).every((t) => t === 'ended')).toBe(true);
+  });
+
   it("the installed app's later launch offline shows the scanner", async () => {
     const b = await j.browser('installed-offline');
     const app = await j.serveAnother();

@@ -20,7 +20,11 @@ declare global {
       readonly tracks: MediaStreamTrack[];
       /** How many times the page asked for the camera. */
       asked: number;
+      /** The camera view's requests (made while a video is in the page) held, not yet answered. */
+      held: number;
       show(modules: boolean[][] | null): void;
+      /** Holds the camera view's requests from now on; false answers those held, and holds no more. */
+      hold(holding: boolean): void;
     };
     __setPageVisible(visible: boolean): void;
     /** The page's Content-Security-Policy violations, as "directive blocked-URL". */
@@ -62,12 +66,24 @@ function pageScript(grant: Grant): void {
   const REMEMBERED = '__e2e_camera_granted';
   let grantedHere = false;
   const tracks: MediaStreamTrack[] = [];
+  // Kept for the tab's next pages: the login the journey stores reloads the page.
+  const HOLDING = '__e2e_camera_holding';
+  let holding = sessionStorage.getItem(HOLDING) === '1';
+  const held: (() => void)[] = [];
   const camera = {
     tracks,
     asked: 0,
+    held: 0,
     show: (next: boolean[][] | null) => {
       modules = next;
       draw();
+    },
+    hold: (next: boolean) => {
+      holding = next;
+      if (next) sessionStorage.setItem(HOLDING, '1');
+      else sessionStorage.removeItem(HOLDING);
+      if (!next) held.splice(0).forEach((answer) => answer());
+      camera.held = held.length;
     },
   };
   // No async functions nor for-of here: whatever compiles this file must
@@ -79,9 +95,16 @@ function pageScript(grant: Grant): void {
     }
     grantedHere = true;
     if (grant === 'chromium') sessionStorage.setItem(REMEMBERED, '1');
-    const stream = canvas.captureStream(15);
-    stream.getVideoTracks().forEach((track) => tracks.push(track));
-    return Promise.resolve(stream);
+    const answer = () => {
+      const stream = canvas.captureStream(15);
+      stream.getVideoTracks().forEach((track) => tracks.push(track));
+      return stream;
+    };
+    if (!holding || document.querySelector('video') === null) return Promise.resolve(answer());
+    return new Promise((resolve) => {
+      held.push(() => resolve(answer()));
+      camera.held = held.length;
+    });
   };
   const enumerateDevices = () =>
     Promise.resolve([

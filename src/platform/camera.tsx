@@ -5,11 +5,12 @@ import {
   scanFromURLAsync,
   useCameraPermissions,
 } from 'expo-camera';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
+import { useCameraStreamOwner } from './camera_streams';
 import { fullDecoderSettled, prepareDecoder } from '../qr_decoder';
 
 // This module comes with the scanner's code, which is fetched at start-up:
@@ -53,9 +54,19 @@ export interface CameraProps {
  * so the props' handlers are read when a report comes, never captured.
  */
 export function Camera({ onCode, onMountError, onCameraReady, torch = false }: CameraProps) {
+  // The camera requests the view makes are this camera's: an answer after it closed is stopped (camera_streams.web.ts).
+  useCameraStreamOwner();
   const handlersRef = useLatest({ onCode, onMountError, onCameraReady });
+  // A report that comes after this camera closed (a late answer to its request) hands on nothing.
+  const open = useRef(false);
+  useLayoutEffect(() => {
+    open.current = true;
+    return () => void (open.current = false);
+  }, []);
   const delivered = useCallback(
-    (text: unknown) => handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined),
+    (text: unknown) => {
+      if (open.current) handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined);
+    },
     [handlersRef],
   );
   // On the web the adapter looks for codes itself, from the video's first picture on (camera_picture.web.ts).
@@ -74,7 +85,9 @@ export function Camera({ onCode, onMountError, onCameraReady, torch = false }: C
         facing="back"
         barcodeScannerSettings={barcodeScannerSettings}
         onBarcodeScanned={viewScans ? scanned : undefined}
-        onMountError={(event) => handlersRef.current.onMountError(event.message)}
+        onMountError={(event) => {
+          if (open.current) handlersRef.current.onMountError(event.message);
+        }}
         onCameraReady={() => setStarted(true)}
         enableTorch={torch}
       />
