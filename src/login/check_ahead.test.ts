@@ -13,6 +13,7 @@ it('answers "unreachable" while its chunk cannot be had, then checks once it can
   });
   let module: Module | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as the bundle loads it
     module = require('./check_ahead') as Module;
   });
   const check = (module as Module).checkCustomerCode;
