@@ -6,7 +6,7 @@
 // own code, screenshots. The camera and page visibility come from the page
 // itself (page_camera.ts, put in by the test's own server).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -28,14 +28,23 @@ export type EngineName = 'firefox' | 'webkit';
 export const FIREFOX = '/usr/bin/firefox-esr';
 export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
 export const XVFB = '/usr/bin/Xvfb';
-/** Where Debian's libwebkit2gtk-4.1-0 (a dependency of webkit2gtk-driver) puts its browser. */
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/**
+ * Where Debian's libwebkit2gtk-4.1-0 (a dependency of webkit2gtk-driver)
+ * puts its browser: /usr/lib/<the machine's multiarch triplet>/webkit2gtk-4.1/.
+ */
+export function miniBrowser(): string | undefined {
+  const lib = '/usr/lib';
+  if (!existsSync(lib)) return undefined;
+  return readdirSync(lib)
+    .map((dir) => path.join(lib, dir, 'webkit2gtk-4.1', 'MiniBrowser'))
+    .find((file) => existsSync(file));
+}
 
 /** Installs firefox-esr, webkit2gtk-driver and xvfb when missing (as root), else names them. */
 export function ensureEngines(): void {
   const needed: Needed[] = [
     { pkg: 'firefox-esr', installed: fileOf(FIREFOX) },
-    { pkg: 'webkit2gtk-driver', installed: () => fileOf(WEBKIT_DRIVER)() && fileOf(MINIBROWSER)() },
+    { pkg: 'webkit2gtk-driver', installed: () => fileOf(WEBKIT_DRIVER)() && miniBrowser() !== undefined },
     { pkg: 'xvfb', installed: fileOf(XVFB) },
   ];
   ensurePackages(needed);
@@ -386,7 +395,7 @@ export async function launchWebKit(name: string): Promise<EngineBrowser> {
       .usingServer(server.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: minibrowserArgs(proxy.port) },
+        'webkitgtk:browserOptions': { binary: miniBrowser(), args: minibrowserArgs(proxy.port) },
       })
       .build();
   } catch (error) {
