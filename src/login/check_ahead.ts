@@ -6,18 +6,30 @@ import { type CheckExchange, networkError } from '../profile/check_outcome';
 // which time it is in, and the main bundle, which the login drawn into the
 // page waits for, is the lighter. A failed download is tried again at the
 // next check, which meanwhile cannot reach the service.
+type CheckModule = typeof import('./login_check');
 const loadCheck = () => import('./login_check');
-let checkAhead: ReturnType<typeof loadCheck> | undefined = loadCheck();
-checkAhead.catch(() => undefined);
+// Once in, the check is called at once, not from a promise's callback: the
+// request then leaves within the tap itself, before React draws the
+// progress it caused (a sync render that would otherwise run first and hold
+// the request back by its whole length on a slow phone).
+let loaded: CheckModule | undefined;
+let checkAhead: Promise<CheckModule> | undefined = loading();
+
+function loading(): Promise<CheckModule> {
+  const pending = loadCheck().then((m) => (loaded = m));
+  pending.catch(() => undefined);
+  return pending;
+}
 
 /** login_check's exchange, once its chunk is in. */
 export const checkCustomerCode: CheckExchange = (code) => {
-  const loading = checkAhead ?? loadCheck();
-  checkAhead = loading;
-  return loading.then(
+  if (loaded !== undefined) return loaded.checkCustomerCode(code);
+  const pending = checkAhead ?? loading();
+  checkAhead = pending;
+  return pending.then(
     (m) => m.checkCustomerCode(code),
     (error: unknown) => {
-      if (checkAhead === loading) checkAhead = undefined;
+      if (checkAhead === pending) checkAhead = undefined;
       return networkError('unreachable', error instanceof Error ? error.message : String(error));
     },
   );

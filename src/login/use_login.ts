@@ -47,9 +47,11 @@ export function useLogin(navigation: ScreenProps['navigation']): LoginState {
     async (code: string) => {
       if (inFlight.current) return;
       inFlight.current = true;
+      // The request first, then the progress: drawing it must not hold the request back.
+      const answer = api.logIn(code);
       setIsLoading(true);
       try {
-        const outcome = await api.logIn(code);
+        const outcome = await answer;
         if (!stillShown()) return;
         if (outcome.kind === 'accepted') navigation.replace(ROUTES.scanner);
         // Another tab logged in or out meanwhile: nothing was kept, and there is nothing to tell.
