@@ -4,7 +4,9 @@
 //   zxing-wasm is in, and zxing-wasm fetched from our own origin;
 // - react-native-web's Animated gets a stand-in for its FlatList and
 //   SectionList, which nothing here uses, so that the virtualized list stays
-//   out of the bundle (tools/build/unused_animated_list.js).
+//   out of the bundle (tools/build/unused_animated_list.js);
+// - react-native-paper's shadow helper gets the one Material 2 colour it
+//   reads, not the whole palette (tools/build/paper_shadow_colors.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -22,6 +24,8 @@ const RNW_ANIMATED = path.join(
   'Animated.js',
 );
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const SHADOW_COLORS = path.join(__dirname, 'tools', 'build', 'paper_shadow_colors.js');
+const PAPER_SHADOW = path.join('node_modules', 'react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'barcode-detector' && platform === 'web' && context.originModulePath.includes(EXPO_CAMERA)) {
@@ -29,6 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(RNW_ANIMATED)) {
     return { type: 'sourceFile', filePath: UNUSED_LIST };
+  }
+  if (platform === 'web' && moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: SHADOW_COLORS };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
