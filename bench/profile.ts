@@ -4,13 +4,14 @@
 // up, not a figure (the profiler slows the page):
 //
 //   EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_PUBLIC_SERVICE_URL=http://127.0.0.1:18797 npx expo export --platform web --output-dir DIR --source-maps --clear
-//   node bench/run.js profile login|refresh|decode DIR
+//   node bench/run.js profile login|refresh|decode|launch DIR
 //
 // `login`: a first visit, from the tap on "Se connecter" to "Scanner QR Code"
 // and on to the first link opened (PROFILE_LAST_MS=N adds the last N ms
 // before the screen showed alone); `refresh`: the scanner shown again after
 // a trip away, to the new percentage on screen; `decode`: the scanner as first screen, 6 s
-// of the camera's looks. Mobile profile unless PROFILE_SPEED=full.
+// of the camera's looks; `launch`: a later launch, logged in, from the start
+// of navigation to the scanner drawn. Mobile profile unless PROFILE_SPEED=full.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -217,8 +218,22 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
     if (scene === 'refresh') await installControlledCamera(cold.context);
     if (scene !== 'login') await seedStorage(page, site.url + '/__bench_blank.html', PROFILE);
     await cold.throttle();
-    await page.goto(site.url, { waitUntil: 'commit' });
     let cpu: CpuProfile;
+    if (scene === 'launch') {
+      // The page's own start: navigation to the scanner drawn, logged in.
+      await startProfile(cdp);
+      await page.goto(site.url, { waitUntil: 'commit' });
+      const shown = await shownAt(page, 'Scanner QR Code');
+      await page.waitForTimeout(200);
+      cpu = await stopProfile(cdp);
+      process.stdout.write(`navigation→shown ${shown.toFixed(0)} ms\n`);
+      const a = await toProfileClock(page, cdp, 0);
+      const b = await toProfileClock(page, cdp, shown);
+      process.stdout.write(`\n== navigation → shown ==\n${summarise(cpu, maps, a, b)}\n`);
+      await cold.close();
+      return;
+    }
+    await page.goto(site.url, { waitUntil: 'commit' });
     if (scene === 'login') {
       await shownAt(page, 'Connexion');
       await page.getByTestId('code-field').pressSequentially(CODE, { delay: 300 });
