@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
-import { startScriptHash } from '../tools/build/prerender';
+import { pageScriptHashes } from '../tools/build/prerender';
 import { loadCustomers } from '../tools/stand-in/server';
 import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
@@ -93,7 +93,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(page.status).toBe(200);
     const headers = Object.fromEntries(page.headers);
     expect(headers).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
-import { startScriptHash } from '../tools/build/prerender';
+import { pageScriptHashes } from '../tools/build/prerender';
 import { addServiceWorker } from '../tools/build/web';
 import { loadCustomers } from '../tools/stand-in/server';
 import { type Apache, makeSite, openToAll, servedFolder, startApache } from './apache';
@@ -77,7 +77,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
     }
     const app = await fetch(`${ORIGIN}/scanner`);
     expect(app.headers.get('content-security-policy')).toBe(
-      contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
+      contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
     );
   });
 

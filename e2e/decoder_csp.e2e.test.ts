@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startScriptHash } from '../tools/build/prerender';
+import { pageScriptHashes } from '../tools/build/prerender';
 import { BLACK, type FakeVideo, qrFrame, WHITE, writeQrVideo } from './fake_camera';
 import { seedStorage } from './harness';
 import { journey, waitForOpens, watchOpens } from './journey';
 
-// As deployed: the page's own start-up script by its hash (tools/build/prerender.js), no other inline script.
-const CSP = `script-src 'self' ${startScriptHash()} 'wasm-unsafe-eval'; worker-src 'self'`;
+// As deployed: the page's own inline scripts by their hashes (tools/build/prerender.js), no other inline script.
+const CSP = `script-src 'self' ${pageScriptHashes().join(' ')} 'wasm-unsafe-eval'; worker-src 'self'`;
 const CUSTOMER = { code: 'CSP-1', name: 'Léa', lastname: 'Roux', sim: 'CSP-1', pourcentage: 30, taught: 'Fromagerie' };
 
 /** `text` as a light code on a dark ground, which the quick reader leaves to zxing-wasm. */

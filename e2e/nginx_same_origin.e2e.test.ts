@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { checkDeploy } from '../tools/build/check_deploy';
-import { startScriptHash } from '../tools/build/prerender';
+import { pageScriptHashes } from '../tools/build/prerender';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openToAll, servedFolder } from './apache';
 import { openBrowser, type Session } from './harness';
@@ -98,7 +98,7 @@ ${serverBlock(docroot, snippet)}
   it('sends the headers and caching of the .htaccess, the page for app paths, a 404 for a missing file', async () => {
     const page = await fetch(APP);
     expect(Object.fromEntries(page.headers)).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: [startScriptHash()] }),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',

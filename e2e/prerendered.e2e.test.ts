@@ -1,7 +1,7 @@
-// The login drawn into index.html at build time (tools/build/prerender.js),
-// with the page's scripts held back by the test server: what the customer
-// sees and does before the bundle has arrived, and what the app makes of it
-// once it runs. Under the build's own headers, so the inline start-up script
+// The login, and the scanner for a customer logged in, drawn into index.html
+// at build time (tools/build/prerender.js), with the page's scripts held back
+// by the test server: what the customer sees and does before the bundle has
+// arrived, and what the app makes of it once it runs. Under the build's own headers, so the inline start-up script
 // runs by its hash alone.
 import type { Page } from 'playwright-core';
 
@@ -160,19 +160,72 @@ describe('the login drawn at build time', () => {
       };
       requestAnimationFrame(frame);
     });
-    await seedStorage(page, app.url + BLANK_PATH, { isRegistered: true, sim: 'DEMO-001', email: 'DEMO-001' });
+    await seedStorage(page, app.url + BLANK_PATH, LOGGED_IN);
     await page.goto(app.url, { waitUntil: 'commit' });
     // The drawn login is in the page, its frames painted, while the scripts are held back.
     await page.getByText('Connexion', { exact: true }).waitFor({ state: 'attached' });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await page.getByText('Connexion', { exact: true }).isVisible()).toBe(false);
+    // The scanner the page drew instead, with the stored figures.
+    await expectScannerShown(page);
+    expect(await drawnScannerIn(page)).toBe(true);
     await session.shot('logged-in-before-scripts');
+    expect(await axeViolations(page)).toEqual([]);
     // The scanner's chunk was asked for with the bundle, not after it ran.
     expect(gate.asked.some((p) => /\/scanner_screen-[0-9a-f]{32}\.js$/.test(p))).toBe(true);
 
     gate.release();
+    // The app's own scanner in the drawn one's place (its figures then as the service's refresh says).
+    await page.waitForFunction(() => document.getElementById('fidelite-drawn-scanner') === null);
     await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText('Se déconnecter', { exact: true }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __connexionSeen: boolean }).__connexionSeen)).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it('carries out a tap on the drawn "Se déconnecter" once the app runs', async () => {
+    session = await openBrowser({ name: 'prerendered-early-log-out' });
+    const { page } = session;
+    const errors = recordErrors(page);
+    await seedStorage(page, app.url + BLANK_PATH, LOGGED_IN);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await expectScannerShown(page);
+    await page.getByText('Se déconnecter', { exact: true }).click();
+    expect(await drawnScannerIn(page)).toBe(true);
+
+    gate.release();
+    await page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('fidelite.')))).toEqual([]);
+    expect(checks).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws no scanner for a flag without a customer code: the app shows the login, never a scanner first', async () => {
+    session = await openBrowser({ name: 'prerendered-flag-without-code' });
+    const { page } = session;
+    await seedStorage(page, app.url + BLANK_PATH, { isRegistered: true, pourcentage: 15n });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.getByText('Connexion', { exact: true }).waitFor({ state: 'attached' });
+    expect(await drawnScannerIn(page)).toBe(false);
+    gate.release();
+    await page.getByText('Connexion', { exact: true }).waitFor();
+    // Only the scanner built ahead, hidden, for after a login.
+    expect(await page.getByText('Scanner QR Code', { exact: true }).isVisible()).toBe(false);
+  });
 });
+
+const LOGGED_IN = {
+  isRegistered: true,
+  sim: 'DEMO-001',
+  email: 'DEMO-001',
+  pourcentage: 15n,
+  taught: 'Café des Arts',
+} as const;
+
+/** The scanner on screen with the stored figures. */
+async function expectScannerShown(page: Page): Promise<void> {
+  for (const text of ['Scanner QR Code', 'Profil : 15%', 'Commerçant : Café des Arts', 'Se déconnecter'])
+    await page.getByText(text, { exact: true }).waitFor();
+}
+
+const drawnScannerIn = (page: Page) => page.evaluate(() => document.getElementById('fidelite-drawn-scanner') !== null);

@@ -5,10 +5,14 @@ import { Platform } from 'react-native';
 type Module = typeof import('./prerendered');
 
 /** The module as the bundle loads it, after the page's start-up script left `early` on the window. */
-function loadWith(early: { tapped: boolean } | undefined): { module: Module; stopped: jest.Mock } {
+function loadWith(
+  early: { tapped: boolean } | undefined,
+  scanner?: { loggedOut: boolean },
+): { module: Module; stopped: jest.Mock } {
   const stopped = jest.fn();
   (window as { __fideliteEarly?: unknown }).__fideliteEarly =
     early === undefined ? undefined : { ...early, stop: stopped };
+  (window as { __fideliteScanner?: unknown }).__fideliteScanner = scanner;
   let module: Module | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as the bundle loads it
@@ -43,12 +47,38 @@ function loadWith(early: { tapped: boolean } | undefined): { module: Module; sto
     loadWith(undefined).module.appTookOver();
     expect(document.documentElement.getAttributeNames().filter((a) => a.startsWith('data-'))).toEqual([]);
   });
+
+  it('keeps the drawn scanner, and the root out of sight, until the app shows a screen in its place', () => {
+    document.body.innerHTML = '<div id="root"></div><div id="fidelite-drawn-scanner">Scanner QR Code</div>';
+    for (const a of ['data-prerendered', 'data-signed-in']) document.documentElement.setAttribute(a, '');
+    const { module } = loadWith(undefined, { loggedOut: false });
+    module.appTookOver();
+    expect(document.documentElement.getAttributeNames().filter((a) => a.startsWith('data-'))).toEqual([
+      'data-signed-in',
+    ]);
+    module.drawnScannerGone();
+    expect(document.getElementById('fidelite-drawn-scanner')).toBeNull();
+    expect(document.documentElement.hasAttribute('data-signed-in')).toBe(false);
+    expect(module.drawnScannerGone).not.toThrow();
+  });
+
+  it.each([
+    ['tapped', { loggedOut: true }, true],
+    ['not tapped', { loggedOut: false }, false],
+    ['no scanner drawn', undefined, false],
+  ])('tells a tap on the drawn "Se déconnecter" once: %s', (_case, scanner, told) => {
+    const { module } = loadWith(undefined, scanner);
+    expect([module.takeEarlyLogOut(), module.takeEarlyLogOut()]).toEqual([told, false]);
+  });
 });
 
 (Platform.OS === 'web' ? describe.skip : describe)('on the phone', () => {
   it('tells nothing', () => {
-    const { takeEarlyInput, appTookOver } = jest.requireActual<Module>('./prerendered');
+    const { takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone } =
+      jest.requireActual<Module>('./prerendered');
     expect(takeEarlyInput('code-field')).toEqual({ text: '', tapped: false });
+    expect(takeEarlyLogOut()).toBe(false);
     expect(appTookOver).not.toThrow();
+    expect(drawnScannerGone).not.toThrow();
   });
 });

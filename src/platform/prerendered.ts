@@ -12,6 +12,13 @@ export interface PrerenderedModule {
   takeEarlyInput(fieldTestId: string): EarlyInput;
   /** The app has drawn its first screen: what stood in for it before goes. */
   appTookOver(): void;
+  /**
+   * Whether "Se déconnecter" was tapped on the scanner drawn for a customer
+   * logged in, before the app took it over; told once.
+   */
+  takeEarlyLogOut(): boolean;
+  /** The app shows a screen of its own in the drawn scanner's place (the scanner, or another first screen). */
+  drawnScannerGone(): void;
 }
 
 const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
@@ -23,4 +30,10 @@ export function takeEarlyInput(_fieldTestId: string): EarlyInput {
 
 export function appTookOver(): void {}
 
-({ takeEarlyInput, appTookOver }) satisfies PrerenderedModule;
+export function takeEarlyLogOut(): boolean {
+  return false;
+}
+
+export function drawnScannerGone(): void {}
+
+({ takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;

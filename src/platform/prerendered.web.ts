@@ -1,9 +1,11 @@
 // The web build's index.html carries the login screen rendered at build time
-// (tools/build/prerender.js), painted before any script has run. Its inline
-// start-up script decides, from the stored flag, whether the bundle takes that
-// page over (hydration) or hides it and draws the scanner; when it does, it
-// notes a tap on the login button made before the app could act on it. This
-// module takes over what the page held: the field's text and that tap.
+// (tools/build/prerender.js), painted before any script has run, and the
+// scanner rendered the same way for a customer logged in. Its inline scripts
+// decide, from what is stored, whether the bundle takes the drawn login over
+// (hydration), or the drawn scanner is shown, filled with the stored figures,
+// until the app's own scanner replaces it; meanwhile they note a tap on the
+// login button, or on the drawn "Se déconnecter". This module takes over what
+// the page held: the field's text and those taps.
 import type { EarlyInput, PrerenderedModule } from './prerendered';
 
 // Not imported from ./prerendered: on the web that name is this very file.
@@ -15,18 +17,32 @@ interface EarlyCapture {
   stop(): void;
 }
 
+/** What it leaves for a customer logged in, the drawn scanner's taps (see SCANNER_SCRIPT there). */
+interface DrawnScanner {
+  readonly loggedOut?: boolean;
+}
+
+/** The drawn scanner's element, over the app's root until the app's own screen shows. */
+const DRAWN_SCANNER = 'fidelite-drawn-scanner';
+/** Set on <html> by the start-up script for a customer logged in: the drawn login stays hidden. */
+const SIGNED_IN = 'data-signed-in';
+
 /**
- * Set on <html> while the page shows what was drawn at build time, by the
- * start-up script for a customer logged in (that page stays hidden), and while
+ * Set on <html> while the page shows what was drawn at build time, and while
  * the drawn field has the focus or holds text (its label is moved then).
  */
-const PAGE_ATTRIBUTES = ['data-prerendered', 'data-signed-in', 'data-code-focused', 'data-code-filled'];
+const PAGE_ATTRIBUTES = ['data-prerendered', 'data-code-focused', 'data-code-filled'];
 
+const early =
+  typeof window === 'undefined'
+    ? undefined
+    : (window as { __fideliteEarly?: EarlyCapture; __fideliteScanner?: DrawnScanner });
 // Taken as the bundle starts, before React takes the page: from then on a tap is the app's own.
-const capture: EarlyCapture | undefined =
-  typeof window === 'undefined' ? undefined : (window as { __fideliteEarly?: EarlyCapture }).__fideliteEarly;
+const capture = early?.__fideliteEarly;
 capture?.stop();
 let taken = capture === undefined;
+const drawnScanner = early?.__fideliteScanner;
+let logOutTaken = drawnScanner === undefined;
 
 export function takeEarlyInput(fieldTestId: string): EarlyInput {
   if (taken) return NO_EARLY_INPUT;
@@ -37,7 +53,24 @@ export function takeEarlyInput(fieldTestId: string): EarlyInput {
 
 export function appTookOver(): void {
   if (typeof document === 'undefined') return;
-  for (const attribute of PAGE_ATTRIBUTES) document.documentElement.removeAttribute(attribute);
+  const html = document.documentElement;
+  for (const attribute of PAGE_ATTRIBUTES) html.removeAttribute(attribute);
+  // The app's root stays out of sight while the drawn scanner stands in for its screen.
+  if (document.getElementById(DRAWN_SCANNER) === null) html.removeAttribute(SIGNED_IN);
 }
 
-({ takeEarlyInput, appTookOver }) satisfies PrerenderedModule;
+export function takeEarlyLogOut(): boolean {
+  if (logOutTaken) return false;
+  logOutTaken = true;
+  return drawnScanner?.loggedOut === true;
+}
+
+export function drawnScannerGone(): void {
+  if (typeof document === 'undefined') return;
+  const drawn = document.getElementById(DRAWN_SCANNER);
+  if (drawn === null) return;
+  drawn.remove();
+  document.documentElement.removeAttribute(SIGNED_IN);
+}
+
+({ takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;

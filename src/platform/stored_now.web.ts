@@ -1,14 +1,24 @@
 import type { StoredNowModule } from './stored_now';
 
+/** Entries the build sets before it renders a screen (tools/build/prerender.js); none for a first visit. */
+interface BuildTime {
+  readonly __fidelitePrerenderStored?: readonly (readonly [string, string])[];
+}
+
 /**
  * localStorage (where AsyncStorage keeps our entries on the web) reads
  * synchronously: the app knows who is logged in before its first render. A
- * page rendered at build time has no storage at all, and is rendered as a
- * first visit sees it: nothing stored. A browser that refuses the storage
- * (throws on reading it) leaves the store to its usual opening, which says so.
+ * page rendered at build time has no storage at all: it is rendered as a
+ * first visit sees it (nothing stored), or with the entries the build gives
+ * it (the scanner drawn for a customer logged in). A browser that refuses the
+ * storage (throws on reading it) leaves the store to its usual opening, which
+ * says so.
  */
 export function readStoredNow(prefix: string): readonly (readonly [string, string])[] | undefined {
-  if (typeof window === 'undefined') return [];
+  if (typeof window === 'undefined') {
+    const stored = (globalThis as BuildTime).__fidelitePrerenderStored ?? [];
+    return stored.filter(([key]) => key.startsWith(prefix));
+  }
   try {
     const storage = window.localStorage;
     const entries: [string, string][] = [];

@@ -26,7 +26,8 @@ export const ProfileSummary = memo(function ProfileSummary() {
   return (
     <>
       <View style={styles.profileLine}>
-        <Text style={styles.profile}>{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+        {/* The test IDs name what the page drawn at build time fills in from the store. */}
+        <Text style={styles.profile} testID="profile-percentage">{`Profil : ${shown.pourcentage.toString()}%`}</Text>
         {/*
           Room for a rise of up to three digits, kept at all times, so the
           panel never moves when it shows: a width without text, which
@@ -52,7 +53,7 @@ export const ProfileSummary = memo(function ProfileSummary() {
           testID="profile-progress"
         />
       </View>
-      <Text style={styles.merchant}>{`Commerçant : ${shown.merchantName}`}</Text>
+      <Text style={styles.merchant} testID="profile-merchant">{`Commerçant : ${shown.merchantName}`}</Text>
     </>
   );
 });

@@ -141,7 +141,13 @@ const ScannerPanel = memo(function ScannerPanel({
         <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
       </View>
       <ProfileSummary />
-      <Button mode="contained" onPress={onLogOut} style={styles.logOut} contentStyle={TOUCH_TARGET}>
+      <Button
+        mode="contained"
+        onPress={onLogOut}
+        style={styles.logOut}
+        contentStyle={TOUCH_TARGET}
+        testID="log-out-button"
+      >
         Se déconnecter
       </Button>
     </ScrollView>

@@ -28,6 +28,7 @@ export function useCameraSession(): CameraSessionHandle {
     return onPresenceChange((presence) => session.presenceChanged(presence));
   }, [session]);
 
-  const state = useSyncExternalStore(session.subscribe, session.snapshot);
+  // The same on the page drawn at build time (tools/build/prerender.js): no camera open yet.
+  const state = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   return useMemo(() => ({ ...state, session, toggleTorch: () => session.setTorch(!state.torch.on) }), [state, session]);
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { isForeground, onForegroundChange } from '../platform/app_state';
 import { logFailure } from '../platform/debug_console';
+import { takeEarlyLogOut } from '../platform/prerendered';
 import { useProfileApi, useWhenLoggedOut } from '../profile/profile_provider';
 import type { ProfileApi } from '../profile/profile_session';
 
@@ -25,22 +26,26 @@ export function useScannerProfile(navigation: ScreenProps['navigation']): Scanne
 
   useWhenLoggedOut(() => navigation.replace(ROUTES.login));
 
-  // Asked from the return itself, before the screen redraws for it (a fresh
-  // camera): the answer comes back that much sooner.
-  useEffect(() => {
-    const refresh = () => {
-      api.refresh().catch((error: unknown) => logFailure('Profile could not be refreshed', error));
-    };
-    if (isForeground()) refresh();
-    return onForegroundChange((foreground) => {
-      if (foreground) refresh();
-    });
-  }, [api]);
-
   // A failed clear leaves the screen as it is.
   const logOut = useCallback(() => {
     api.logOut().catch((error: unknown) => logFailure('Log-out failed', error));
   }, [api]);
+
+  // Asked from the return itself, before the screen redraws for it (a fresh
+  // camera): the answer comes back that much sooner. Not as the screen first
+  // shows if "Se déconnecter" was tapped on the scanner the page drew, before
+  // the app could act on it: that log-out is carried out instead.
+  useEffect(() => {
+    const refresh = () => {
+      api.refresh().catch((error: unknown) => logFailure('Profile could not be refreshed', error));
+    };
+    const leaving = takeEarlyLogOut();
+    if (leaving) logOut();
+    else if (isForeground()) refresh();
+    return onForegroundChange((foreground) => {
+      if (foreground) refresh();
+    });
+  }, [api, logOut]);
 
   return { api, stillInView, logOut };
 }

@@ -3,7 +3,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type RouteName, ROUTES } from '../lib/routes';
 import { checkCustomerCode } from '../login/check_ahead';
-import { appTookOver } from '../platform/prerendered';
+import { appTookOver, drawnScannerGone } from '../platform/prerendered';
 import { registerServiceWorker } from '../platform/service_worker';
 import { hideSplash, holdSplash } from '../platform/splash_screen';
 import { AppStatusBar } from '../platform/status_bar';
@@ -27,6 +27,11 @@ function Start() {
   const api = useProfileApi();
   const [initialRoute, setInitialRoute] = useState<RouteName | undefined>(undefined);
   if (start === 'ready' && initialRoute === undefined) setInitialRoute(loggedIn ? ROUTES.scanner : ROUTES.login);
+  // Any first screen but the scanner replaces the scanner the page drew (the scanner's own route does that itself).
+  const drawnGoes = start === 'failed' || initialRoute === ROUTES.login;
+  useLayoutEffect(() => {
+    if (drawnGoes) drawnScannerGone();
+  }, [drawnGoes]);
 
   useEffect(() => {
     if (start !== 'loading') {

@@ -1,7 +1,8 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { ScreenProps } from '../lib/routes';
 import { logFailure } from '../platform/debug_console';
+import { drawnScannerGone } from '../platform/prerendered';
 
 // The scanner (camera, picture picker, haptics…) is a chunk of its own on the
 // web, so that a first visit shows "Connexion" without waiting for it; its
@@ -29,6 +30,12 @@ export const ScannerRoute = memo(function ScannerRoute(props: ScreenProps) {
       .catch(loadScanner)
       .then((m) => setScreen(() => m.ScannerScreen))
       .catch((error: unknown) => logFailure('Scanner screen could not be loaded', error));
+  }, [Screen]);
+  // Once the screen is in the page, before it is painted: the scanner the page
+  // drew for a customer logged in stands in for it until then. (Not for the
+  // one built ahead, hidden, which runs no effect.)
+  useLayoutEffect(() => {
+    if (Screen !== undefined) drawnScannerGone();
   }, [Screen]);
   return Screen === undefined ? null : <Screen {...props} />;
 });

@@ -15,7 +15,7 @@ import {
   htaccessHeaders,
   securityHeaders,
 } from './hosting';
-import { startScriptHash } from './prerender';
+import { pageScriptHashes, startScriptHash } from './prerender';
 import { checkBuilt } from './web';
 
 const SERVICE = 'https://fidelite.example.com';
@@ -115,7 +115,7 @@ describe("nginx's server block in deploy/", () => {
   it('sends the same security headers as the .htaccess, on errors too', () => {
     const snippet = readFileSync(path.join(dir, 'fidelite_headers.conf'), 'utf8');
     const headers = [...snippet.matchAll(/^add_header (\S+) "([^"]*)" always;$/gm)].map((m) => [m[1], m[2]]);
-    expect(headers).toEqual(securityHeaders(SERVICE, { scriptHashes: [startScriptHash()] }));
+    expect(headers).toEqual(securityHeaders(SERVICE, { scriptHashes: pageScriptHashes() }));
   });
 
   it('includes them at every level that adds a header of its own', () => {

@@ -10,14 +10,15 @@ it('gives Paperâ€™s shadow helper every Material 2 colour it reads, from Paperâ€
   const source = readFileSync(SHADOW, 'utf8');
   const namespace = /import \* as (\w+) from '\.\/themes\/v2\/colors'/.exec(source)?.[1];
   expect(namespace).toBeDefined();
-  const read = [...new Set([...source.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))].map((m) => m[1]))];
+  const read = [
+    ...new Set([...source.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))].map((m) => m[1] as string)),
+  ];
   expect(read.length).toBeGreaterThan(0);
 
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module the web build resolves to
   const given = require('./paper_shadow_colors') as Record<string, unknown>;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Paper's whole palette
   const palette = require('react-native-paper/lib/module/styles/themes/v2/colors') as Record<string, unknown>;
-  for (const name of read) expect([name, given[name]]).toEqual([name, palette[name as string]]);
-  expect(read.every((name) => typeof given[name as string] === 'string')).toBe(true);
+  for (const name of read) expect([name, given[name]]).toEqual([name, palette[name]]);
+  expect(read.every((name) => typeof given[name] === 'string')).toBe(true);
 });
-

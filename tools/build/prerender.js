@@ -16,6 +16,14 @@
 //   (src/platform/prerendered.web.ts); logged in (the stored flag), the drawn
 //   login stays hidden, the bundle draws the scanner over it, and the
 //   scanner's chunk is fetched beside the bundle rather than after it.
+// - The scanner is drawn at build time too, the same way (the app's first
+//   render with a login stored), into a <template>. For a customer logged in
+//   by the app's own rule (the flag and a customer code), a second inline
+//   script (SCANNER_SCRIPT), right after it in <body>, shows a copy filled with
+//   the stored percentage and merchant, over the hidden root, until the app's
+//   own scanner is in the page; a tap on its "Se déconnecter" is noted and
+//   carried out then. An installed app opens on the scanner as soon as the
+//   page is read, not once the bundle has run.
 'use strict';
 
 const { spawn } = require('node:child_process');
@@ -41,6 +49,24 @@ const CODE_FIELD = 'code-field';
 /** Set by START_SCRIPT on <html> while the drawn field has the focus, and while it holds text. */
 const FIELD_FOCUSED_ATTRIBUTE = 'data-code-focused';
 const FIELD_FILLED_ATTRIBUTE = 'data-code-filled';
+/** The drawn scanner's <template>, and the element its copy is shown in (src/platform/prerendered.web.ts). */
+const SCANNER_TEMPLATE = 'fidelite-scanner';
+const DRAWN_SCANNER = 'fidelite-drawn-scanner';
+/** What the drawn scanner's copy has filled in, by testID (src/scanner/profile_summary.tsx, scanner_screen.tsx). */
+const PERCENTAGE_TEXT = 'profile-percentage';
+const MERCHANT_TEXT = 'profile-merchant';
+const PROGRESS_BAR = 'profile-progress';
+const LOG_OUT_BUTTON = 'log-out-button';
+/**
+ * The login the scanner is drawn with at build time: the flag and a code, so
+ * that the app's first render is the scanner; the figures are filled in on
+ * the page.
+ */
+const DRAWN_LOGIN = [
+  ['fidelite.isRegistered', 'b:true'],
+  ['fidelite.email', 's:-'],
+  ['fidelite.sim', 's:-'],
+];
 /** The chunk Metro makes of src/scanner/scanner_screen.tsx, which the app shell (src/shell/scanner_route.tsx) imports at start-up. */
 const SCANNER_CHUNK = /^scanner_screen-[0-9a-f]{32}\.js$/;
 
@@ -55,13 +81,35 @@ const SCANNER_CHUNK = /^scanner_screen-[0-9a-f]{32}\.js$/;
  *   moves out of the text's way as the app's own field does (START_STYLE).
  * - Logged in, or a storage the app cannot read (it shows its own screen for
  *   that): the drawn login is hidden, and the bundle draws afresh.
+ * - Logged in by the app's own rule (the flag and a customer code,
+ *   src/profile/profile.ts), the figures the scanner shows, read as
+ *   src/lib/stored_format.ts reads them, for SCANNER_SCRIPT
+ *   (window.__fideliteScanner). Anything else, the flag without a code say,
+ *   and no scanner is drawn: the app may show the login.
  */
 const START_SCRIPT = `(function () {
   var html = document.documentElement;
   var signedIn;
+  var scanner;
   try {
-    signedIn = localStorage.getItem(${JSON.stringify(LOGGED_IN_ENTRY[0])}) === ${JSON.stringify(LOGGED_IN_ENTRY[1])};
-  } catch (e) {}
+    var read = function (key) { return localStorage.getItem('fidelite.' + key); };
+    signedIn = read('isRegistered') === ${JSON.stringify(LOGGED_IN_ENTRY[1])};
+    var code = read('email');
+    if (signedIn && code !== null && code.length > 2 && code.slice(0, 2) === 's:' && typeof BigInt === 'function') {
+      var digits = /^i:(-?[0-9]{1,20})$/.exec(read('pourcentage') || '');
+      var percentage = digits === null ? BigInt(0) : BigInt(digits[1]);
+      if (percentage < BigInt('-9223372036854775808') || percentage > BigInt('9223372036854775807')) percentage = BigInt(0);
+      var merchant = read('taught');
+      scanner = {
+        percentage: String(percentage),
+        share: String(Math.min(100, Math.max(0, Number(percentage)))),
+        merchant: merchant !== null && merchant.slice(0, 2) === 's:' ? merchant.slice(2) : '',
+        loggedOut: false
+      };
+    }
+  } catch (e) {
+    scanner = undefined;
+  }
   if (signedIn === false) {
     window.__EXPO_ROUTER_HYDRATE__ = true;
     var tapped = false;
@@ -89,6 +137,7 @@ const START_SCRIPT = `(function () {
     return;
   }
   html.setAttribute('${SIGNED_IN_ATTRIBUTE}', '');
+  if (scanner !== undefined) window.__fideliteScanner = scanner;
   var ahead = document.querySelector('meta[name="${PRELOAD_META}"]');
   if (!signedIn || ahead === null) return;
   ahead.content.split(' ').forEach(function (url) {
@@ -100,9 +149,48 @@ const START_SCRIPT = `(function () {
   });
 })();`;
 
+/**
+ * Runs in <body> right after the drawn scanner's <template>, before anything
+ * after it is read or painted: for a customer logged in (START_SCRIPT's
+ * window.__fideliteScanner), a copy of the drawn scanner with the stored
+ * figures, as the app words them (src/scanner/profile_summary.tsx), over
+ * the hidden root; a tap on its "Se déconnecter" noted for the app. Text is
+ * set as text, never as markup.
+ */
+const SCANNER_SCRIPT = `(function () {
+  var scanner = window.__fideliteScanner;
+  var template = document.getElementById('${SCANNER_TEMPLATE}');
+  if (scanner === undefined || template === null) return;
+  var screen = document.createElement('div');
+  screen.id = '${DRAWN_SCANNER}';
+  screen.appendChild(template.content.cloneNode(true));
+  var find = function (testId) { return screen.querySelector('[data-testid="' + testId + '"]'); };
+  var percentage = find('${PERCENTAGE_TEXT}');
+  var merchant = find('${MERCHANT_TEXT}');
+  var bar = find('${PROGRESS_BAR}');
+  if (percentage === null || merchant === null) return;
+  percentage.textContent = 'Profil : ' + scanner.percentage + '%';
+  merchant.textContent = 'Commer\\u00e7ant : ' + scanner.merchant;
+  if (bar !== null) bar.setAttribute('aria-valuenow', scanner.share);
+  screen.addEventListener('click', function (event) {
+    if (event.target instanceof Element && event.target.closest('[data-testid="${LOG_OUT_BUTTON}"]') !== null) scanner.loggedOut = true;
+  });
+  template.parentNode.insertBefore(screen, template);
+})();`;
+
+/** The policy's source for an inline script: its SHA-256, as CSP hashes a script element's text. */
+function scriptHash(script) {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
 /** The policy's source for START_SCRIPT: its SHA-256, as CSP hashes a script element's text. */
 function startScriptHash(script = START_SCRIPT) {
-  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+  return scriptHash(script);
+}
+
+/** Every inline script the drawn page has, as the page's policy allows them: fixed texts, so the same in every build. */
+function pageScriptHashes() {
+  return [startScriptHash(), scriptHash(SCANNER_SCRIPT)];
 }
 
 /**
@@ -115,6 +203,8 @@ function startScriptHash(script = START_SCRIPT) {
 const LABELS = `[data-testid^="${CODE_FIELD}-label-"]`;
 const START_STYLE = [
   `html[${SIGNED_IN_ATTRIBUTE}] #root { visibility: hidden; }`,
+  // Where the root is: the whole window, its screen filling it as the app's does.
+  `#${DRAWN_SCANNER} { position: fixed; inset: 0; display: flex; }`,
   `html[${PRERENDERED_ATTRIBUTE}] ${LABELS} { top: 20px !important; width: max-content !important; max-width: none !important; transform-origin: 16px 50%; }`,
   `html[${PRERENDERED_ATTRIBUTE}] [data-testid="${CODE_FIELD}-label-inactive"] { opacity: 1 !important; }`,
   `html[${FIELD_FOCUSED_ATTRIBUTE}] [data-testid="${CODE_FIELD}-label-inactive"] { opacity: 0 !important; }`,
@@ -128,10 +218,12 @@ const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&qu
  * index.html with the drawn screen: `body` inside <div id="root">, its style
  * element, the start-up style and script, and the chunks to fetch ahead for a
  * customer logged in (URLs as the page's bundle asks for them).
+ * With `scanner`, the scanner drawn for a customer logged in, in its
+ * <template> after the root, its style element inside it, and SCANNER_SCRIPT.
  * @param {string} html
- * @param {{ body: string, styleElement: string, preload?: string[] }} parts
+ * @param {{ body: string, styleElement: string, preload?: string[], scanner?: { body: string, styleElement: string } }} parts
  */
-function withPrerender(html, { body, styleElement, preload = [] }) {
+function withPrerender(html, { body, styleElement, preload = [], scanner }) {
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error(`index.html has no empty ${root} to draw into`);
   if (!/<html\b/.test(html) || !html.includes('</head>')) throw new Error('index.html has no <html> or </head>');
@@ -144,7 +236,13 @@ function withPrerender(html, { body, styleElement, preload = [] }) {
   return html
     .replace(/<html\b/, `<html ${PRERENDERED_ATTRIBUTE}`)
     .replace('</head>', `${head}</head>`)
-    .replace(root, () => `<div id="root">${body}</div>`);
+    .replace(root, () => `<div id="root">${body}</div>${scanner === undefined ? '' : drawnScanner(scanner)}`);
+}
+
+/** The drawn scanner's template and script; its styles are its own, apart from the login's (react-native-web's sheet). */
+function drawnScanner({ body, styleElement }) {
+  const style = styleElement.replace(/^<style id="[^"]*"/, '<style');
+  return `<template id="${SCANNER_TEMPLATE}">${style}${body}</template><script>${SCANNER_SCRIPT}</script>`;
 }
 
 /** The URLs of the scanner's chunk as the main bundle names them (with the build's base path). */
@@ -173,8 +271,12 @@ function run(cmd, args, env) {
   });
 }
 
-/** The first render of the app, as HTML and its style element, under the build's settings `env`. */
-async function renderFirstScreen(env) {
+/**
+ * The first render of the app, as HTML and its style element, under the
+ * build's settings `env`: for a first visit (nothing stored), and with
+ * `stored` entries (src/platform/stored_now.web.ts reads them at build time).
+ */
+async function renderFirstScreens(env) {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'fidelite-prerender-'));
   try {
     const bundle = path.join(temp, 'prerender.js');
@@ -199,35 +301,54 @@ async function renderFirstScreen(env) {
       ],
       settings,
     );
-    // In a process of its own: the bundle sets globals, and leaves listeners that would keep Node running.
-    const json = await run(
-      process.execPath,
-      [
-        '-e',
-        `require(${JSON.stringify(bundle)});
-         process.stdout.write(JSON.stringify(globalThis.__prerender()), () => process.exit(0));`,
-      ],
-      settings,
-    );
-    const { html, styleElement } = JSON.parse(json);
-    if (typeof html !== 'string' || !html.includes('Connexion'))
+    // Each in a process of its own: the bundle sets globals, and leaves listeners that would keep Node running.
+    const render = async (stored) =>
+      JSON.parse(
+        await run(
+          process.execPath,
+          [
+            '-e',
+            `globalThis.__fidelitePrerenderStored = ${JSON.stringify(stored)};
+             require(${JSON.stringify(bundle)});
+             globalThis.__prerender().then((drawn) =>
+               process.stdout.write(JSON.stringify(drawn), () => process.exit(0)));`,
+          ],
+          settings,
+        ),
+      );
+    const [login, scanner] = await Promise.all([render([]), render(DRAWN_LOGIN)]);
+    if (typeof login.html !== 'string' || !login.html.includes('Connexion'))
       throw new Error('the drawn first screen is not the login');
-    return { html, styleElement };
+    const filled = [PERCENTAGE_TEXT, MERCHANT_TEXT, LOG_OUT_BUTTON].filter(
+      (id) => !scanner.html.includes(`data-testid="${id}"`),
+    );
+    if (!scanner.html.includes('Scanner QR Code') || filled.length > 0)
+      throw new Error(`the drawn scanner is not the scanner, or lacks ${filled.join(', ')}`);
+    return { login, scanner };
   } finally {
     rmSync(temp, { recursive: true, force: true });
   }
 }
 
 /**
- * Draws the login into `dir`/index.html (an export whose main script is
- * `mainScript`). Returns the script hashes the page's policy must allow.
+ * Draws the login, and the scanner for a customer logged in, into
+ * `dir`/index.html (an export whose main script is `mainScript`). Returns the
+ * script hashes the page's policy must allow.
  */
 async function prerender(dir, { env, mainScript }) {
-  const { html, styleElement } = await renderFirstScreen(env);
+  const { login, scanner } = await renderFirstScreens(env);
   const indexFile = path.join(dir, 'index.html');
   const preload = scannerChunkUrls(dir, mainScript);
-  writeFileSync(indexFile, withPrerender(readFileSync(indexFile, 'utf8'), { body: html, styleElement, preload }));
-  return { scriptHashes: [startScriptHash()] };
+  writeFileSync(
+    indexFile,
+    withPrerender(readFileSync(indexFile, 'utf8'), {
+      body: login.html,
+      styleElement: login.styleElement,
+      preload,
+      scanner: { body: scanner.html, styleElement: scanner.styleElement },
+    }),
+  );
+  return { scriptHashes: pageScriptHashes() };
 }
 
 /** The scanner chunk's file in an export, for tests. */
@@ -241,7 +362,10 @@ module.exports = {
   startScriptHash,
   scannerChunkUrls,
   scannerChunkFile,
+  scriptHash,
+  pageScriptHashes,
   START_SCRIPT,
+  SCANNER_SCRIPT,
   START_STYLE,
   PRERENDERED_ATTRIBUTE,
   SIGNED_IN_ATTRIBUTE,

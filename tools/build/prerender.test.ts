@@ -4,7 +4,9 @@
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 
-import { START_SCRIPT, startScriptHash, withPrerender } from './prerender';
+import { shareOf } from '../../src/lib/percent_share';
+import { decodeValue } from '../../src/lib/stored_format';
+import { SCANNER_SCRIPT, START_SCRIPT, startScriptHash, withPrerender } from './prerender';
 
 const PAGE = `<!DOCTYPE html>
 <html lang="fr">
@@ -28,6 +30,18 @@ describe('the page with the drawn login', () => {
     // The meta before the script that reads it; the script's text exactly the one hashed.
     expect(head.indexOf('fidelite-preload')).toBeLessThan(head.indexOf('<script>'));
     expect(head).toContain(`<script>${START_SCRIPT}</script>`);
+  });
+
+  it('puts the drawn scanner after the root in its template, its styles its own, and then the script that shows it', () => {
+    const page = withPrerender(PAGE, {
+      body: '<div>Connexion</div>',
+      styleElement: '<style id="react-native-stylesheet">.r{}</style>',
+      scanner: { body: '<div>Scanner QR Code</div>', styleElement: '<style id="react-native-stylesheet">.s{}</style>' },
+    });
+    expect(page).toContain(
+      `<div id="root"><div>Connexion</div></div><template id="fidelite-scanner"><style>.s{}</style><div>Scanner QR Code</div></template><script>${SCANNER_SCRIPT}</script>`,
+    );
+    expect(page.match(/id="react-native-stylesheet"/g)).toHaveLength(1);
   });
 
   it('refuses a page it cannot draw into', () => {
@@ -71,7 +85,7 @@ function fakePage(storage: { getItem(key: string): string | null }) {
     head: { appendChild: (link: { rel: string; as: string; href: string }) => appended.push(link) },
   };
   const window: Record<string, unknown> = {};
-  const context = vm.createContext({ window, document, localStorage: storage, Element });
+  const context = vm.createContext({ window, document, localStorage: storage, Element, BigInt });
   vm.runInContext(START_SCRIPT, context);
   const dispatch = (type: string, target: unknown) => {
     for (const f of listeners.get(type) ?? []) f({ type, target });
@@ -129,6 +143,47 @@ describe('the start-up script', () => {
       ['preload', 'script', '/a/scanner.js'],
       ['preload', 'script', '/a/other.js'],
     ]);
+  });
+
+  const LOGIN = { 'fidelite.isRegistered': 'b:true', 'fidelite.email': 's:DEMO-001' };
+  it.each([
+    [
+      'as the app writes them',
+      { 'fidelite.pourcentage': 'i:15', 'fidelite.taught': 's:Café <b>' },
+      ['15', '15', 'Café <b>'],
+    ],
+    ['none stored', {}, ['0', '0', '']],
+    [
+      'past 100, and a merchant not as the app writes it',
+      { 'fidelite.pourcentage': 'i:250', 'fidelite.taught': 'Café' },
+      ['250', '100', ''],
+    ],
+    ['below 0, with leading zeros', { 'fidelite.pourcentage': 'i:-007' }, ['-7', '0', '']],
+    ['past 64 bits, or not a number', { 'fidelite.pourcentage': 'i:99999999999999999999' }, ['0', '0', '']],
+    ['a float', { 'fidelite.pourcentage': 'i:1.5' }, ['0', '0', '']],
+  ])(
+    'logged in, the figures %s: the scanner drawn with what the app shows',
+    (_case, entries, [percentage, share, merchant]) => {
+      const page = fakePage(stored({ ...LOGIN, ...entries }));
+      expect([...page.attributes]).toEqual(['data-signed-in']);
+      // The same as the app's own reading of the store.
+      const all: Record<string, string | undefined> = entries;
+      const int = decodeValue(all['fidelite.pourcentage']);
+      const text = decodeValue(all['fidelite.taught']);
+      const pourcentage = int?.type === 'int' ? int.value : 0n;
+      const shown = [String(pourcentage), String(Math.round(shareOf(pourcentage) * 100))];
+      expect([...shown, text?.type === 'string' ? text.value : '']).toEqual([percentage, share, merchant]);
+      expect(page.window.__fideliteScanner).toEqual({ percentage, share, merchant, loggedOut: false });
+    },
+  );
+
+  it.each([
+    ['no customer code', { 'fidelite.isRegistered': 'b:true' }],
+    ['an empty one', { 'fidelite.isRegistered': 'b:true', 'fidelite.email': 's:' }],
+    ['a code not as the app writes it', { 'fidelite.isRegistered': 'b:true', 'fidelite.email': 'DEMO-001' }],
+    ['a code without the flag', { 'fidelite.email': 's:DEMO-001' }],
+  ])('with %s, no scanner is drawn: the app may show the login', (_case, entries) => {
+    expect(fakePage(stored(entries)).window.__fideliteScanner).toBeUndefined();
   });
 
   it('a storage that cannot be read: hidden and drawn afresh (the app says what is wrong), nothing fetched ahead', () => {

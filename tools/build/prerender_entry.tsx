@@ -1,7 +1,7 @@
 // Bundled by tools/build/prerender.js as the web build is bundled (Metro,
-// react-native-web), then run once in Node: the app's first render as a
-// first visit gets it (nothing stored: the login screen), as HTML, and
-// react-native-web's style sheet for it. The page's bundle takes that HTML
+// react-native-web), then run in Node: the app's first render as a first
+// visit gets it (nothing stored: the login screen), or as a customer logged
+// in gets it (the scanner), as HTML, and react-native-web's style sheet for it. The page's bundle takes that HTML
 // over (hydrateRoot) rather than drawing it anew.
 // The module Expo's registerRootComponent registers with, resolved as it resolves it.
 import ExpoAppRegistry from 'expo/src/launch/AppRegistry';
@@ -23,8 +23,17 @@ const AppRegistry = ExpoAppRegistry as unknown as {
   getApplication(key: string): { element: ReactElement; getStyleElement(): ReactElement };
 };
 
-(globalThis as { __prerender?: () => Prerendered }).__prerender = () => {
+/** Turns of the event loop to wait for the scanner's chunk (in this bundle, so no download: a few promise callbacks). */
+const SCANNER_WAIT_TURNS = 20;
+
+(globalThis as { __prerender?: () => Promise<Prerendered> }).__prerender = async () => {
   const { element, getStyleElement } = AppRegistry.getApplication('main');
-  const html = renderToString(element);
+  let html = renderToString(element);
+  // With a login stored, the scanner's route draws nothing until its chunk is in.
+  const drawn = () => html.includes('Connexion') || html.includes('Scanner QR Code');
+  for (let turn = 0; turn < SCANNER_WAIT_TURNS && !drawn(); turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    html = renderToString(element);
+  }
   return { html, styleElement: renderToStaticMarkup(getStyleElement()) };
 };
