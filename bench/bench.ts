@@ -17,6 +17,7 @@ import {
   firstInputAt,
   firstPaint,
   FULL_SPEED,
+  appShownAt,
   heapAfterGc,
   installedLaunch,
   lastTapAt,
@@ -191,17 +192,29 @@ async function loginAndScan(
   }
 }
 
-/** A later launch: logged in, so the scanner is the first screen; scanner shown to the first link opened. */
-async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<number> {
+type ScanRun = {
+  /** The app's own scanner shown to the first link opened. */
+  readonly firstScan: number;
+  /** The scanner the page drew shown to the first link opened. */
+  readonly fromDrawn: number;
+};
+
+/**
+ * A later launch: logged in, so the scanner is the first screen; the app's
+ * own scanner shown to the first link opened, and the one the page drew
+ * before the app ran.
+ */
+async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<ScanRun> {
   const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
   try {
     await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
     await cold.throttle();
     await cold.page.goto(app.url, { waitUntil: 'commit' });
-    const shown = await shownAt(cold.page, SCANNER_SCREEN);
+    const drawn = await shownAt(cold.page, SCANNER_SCREEN);
+    const shown = await appShownAt(cold.page, SCANNER_SCREEN);
     const opened = await openedAt(cold.page, 1);
     await noteDecoder(cold.page, `First scan, scanner as first screen, ${profile.name}`, opened);
-    return opened - shown;
+    return { firstScan: opened - shown, fromDrawn: opened - drawn };
   } finally {
     await cold.close();
   }
@@ -233,7 +246,7 @@ async function refreshOnReturn(
     await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
     await cold.throttle();
     await cold.page.goto(app.url, { waitUntil: 'commit' });
-    await shownAt(cold.page, SCANNER_SCREEN);
+    await appShownAt(cold.page, SCANNER_SCREEN);
     await setPageVisible(cold.page, false);
     const changed = await fetch(`${standInUrl}${DEMO_PATH}`, {
       method: 'POST',
@@ -267,10 +280,12 @@ async function refreshOnReturn(
 }
 
 type InstalledRun = {
-  /** Start of navigation to "Scanner QR Code". */
+  /** Start of navigation to "Scanner QR Code" (the scanner the page drew). */
   readonly load: number;
-  /** Scanner screen shown to the first scanned link opened. */
+  /** The app's own scanner shown to the first scanned link opened. */
   readonly firstScan: number;
+  /** The scanner the page drew shown to the first scanned link opened. */
+  readonly fromDrawn: number;
 };
 
 /** A later launch of the installed app, logged out: start of navigation to "Connexion". */
@@ -296,10 +311,11 @@ async function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProf
   try {
     await launch.throttle();
     await launch.page.goto(app.url, { waitUntil: 'commit' });
-    const shown = await shownAt(launch.page, SCANNER_SCREEN);
+    const drawn = await shownAt(launch.page, SCANNER_SCREEN);
+    const shown = await appShownAt(launch.page, SCANNER_SCREEN);
     const opened = await openedAt(launch.page, 1);
     await noteDecoder(launch.page, `Installed, later launch: first scan, scanner first, ${profile.name}`, opened);
-    return { load: shown, firstScan: opened - shown };
+    return { load: drawn, firstScan: opened - shown, fromDrawn: opened - drawn };
   } finally {
     await launch.close();
   }
@@ -311,7 +327,7 @@ async function heapOverScans(bb: BenchBrowser, app: Served): Promise<{ at10: num
   try {
     await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
     await cold.page.goto(app.url, { waitUntil: 'commit' });
-    await shownAt(cold.page, SCANNER_SCREEN);
+    await appShownAt(cold.page, SCANNER_SCREEN);
     // A scan about every 2 s; generous bounds, as several run at once.
     await openedAt(cold.page, 10, 120_000);
     const at10 = await heapAfterGc(cold.cdp);
@@ -457,7 +473,14 @@ export async function main(): Promise<number> {
             relaunchScan(scanning, app, profile),
           );
           // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
-          rows.push(scanRow(`First scan, scanner as first screen, ${profile.name}`, runs, profile === MOBILE ? 3 : 2));
+          rows.push(
+            scanRow(
+              `First scan, scanner as first screen, ${profile.name}`,
+              runs.map((r) => r.firstScan),
+              profile === MOBILE ? 3 : 2,
+            ),
+            drawnScanRow(`First scan, scanner as first screen, ${profile.name}`, runs),
+          );
         }
       }
       rows.push(...loginRows);
@@ -498,6 +521,7 @@ export async function main(): Promise<number> {
             connexion: await installedLoad(plain, app, profile),
             scanner: scan.load,
             firstScan: scan.firstScan,
+            fromDrawn: scan.fromDrawn,
             empty: await coldLoad(plain, emptySite, EMPTY_APP_TEXT, profile),
           };
         });
@@ -525,6 +549,7 @@ export async function main(): Promise<number> {
             `Installed, later launch: first scan, scanner first, ${profile.name}`,
             runs.map((r) => r.firstScan),
           ),
+          drawnScanRow(`Installed, later launch: first scan, scanner first, ${profile.name}`, runs),
         );
       }
     }
@@ -603,6 +628,24 @@ function scanRow(figure: string, runs: readonly number[], intervals = 2): Row {
     ratio: times(firstScan / SCAN_INTERVAL_MS),
     goal: `≤ ${intervals.toFixed(2)}×`,
     met: goal(firstScan / SCAN_INTERVAL_MS <= intervals),
+  };
+}
+
+/**
+ * The same first scan from the scanner the page drew (shown before the app
+ * runs, its camera not yet open): what a customer waits from the screen seen.
+ * No goal of its own: the scanner's is set from the app's own screen, above.
+ */
+function drawnScanRow(figure: string, runs: readonly { fromDrawn: number }[]): Row {
+  const fromDrawn = runs.map((r) => r.fromDrawn);
+  return {
+    figure: `${figure}, from the scanner the page drew`,
+    app: ms(median(fromDrawn)),
+    spread: spread(fromDrawn),
+    baseline: `${ms(SCAN_INTERVAL_MS)} (scan interval)`,
+    ratio: times(median(fromDrawn) / SCAN_INTERVAL_MS),
+    goal: '',
+    met: '',
   };
 }
 

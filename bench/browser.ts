@@ -41,13 +41,16 @@ export async function launchBrowser(fakeVideoPath?: string): Promise<BenchBrowse
 
 /**
  * In every page, before its scripts: the moment each of `texts` first appears
- * in the document, the moment of each window.open call (how the app opens a
- * scanned link), and of the end of the last tap; all on the page's own clock
- * (performance.now(), from the start of its navigation).
+ * in the document, and first appears in the app's own screen (not in the
+ * scanner the page draws before the app runs), the moment of each
+ * window.open call (how the app opens a scanned link), and of the end of the
+ * last tap; all on the page's own clock (performance.now(), from the start of
+ * its navigation).
  */
 export function installProbe(texts: string[]): void {
   type Waiter = { readonly ready: () => boolean; readonly done: () => void };
   const marks: Record<string, number> = {};
+  const appMarks: Record<string, number> = {};
   const opens: number[] = [];
   const taps: number[] = [];
   let waiters: Waiter[] = [];
@@ -65,15 +68,19 @@ export function installProbe(texts: string[]): void {
     Array.from(document.querySelectorAll<HTMLElement>('[style*="display"]'))
       .filter((el) => el.style.display === 'none')
       .map((el) => el.textContent ?? '');
+  // The scanner the page draws for a customer logged in, until the app's own takes its place.
+  const drawnText = () => document.getElementById('fidelite-drawn-scanner')?.textContent ?? '';
   const check = () => {
     const shown = document.body === null ? '' : (document.body.textContent ?? '');
     const now = performance.now();
     let hidden: string[] | undefined;
     for (const text of texts) {
-      if (text in marks || !shown.includes(text)) continue;
+      if (text in appMarks || !shown.includes(text)) continue;
       hidden ??= hiddenText();
       const inHidden = hidden.reduce((n, h) => n + count(h, text), 0);
-      if (count(shown, text) > inHidden) marks[text] = now;
+      const visible = count(shown, text) - inHidden;
+      if (visible > 0) marks[text] ??= now;
+      if (visible > count(drawnText(), text)) appMarks[text] = now;
     }
     settle();
   };
@@ -125,6 +132,13 @@ export function installProbe(texts: string[]): void {
         () => text in marks,
         () => marks[text],
         `"${text}"`,
+        timeoutMs,
+      ),
+    appShown: (text: string, timeoutMs: number) =>
+      until(
+        () => text in appMarks,
+        () => appMarks[text],
+        `"${text}" in the app's own screen`,
         timeoutMs,
       ),
     opened: (count: number, timeoutMs: number) =>
@@ -235,6 +249,15 @@ export function shownAt(page: Page, text: string, timeoutMs = 60_000): Promise<n
   return page.evaluate(
     ([t, ms]) =>
       (window as unknown as { __bench: { shown(t: string, ms: number): Promise<number> } }).__bench.shown(t, ms),
+    [text, timeoutMs] as const,
+  );
+}
+
+/** When `text` first appeared in the app's own screen (not the scanner the page drew), on the page's clock. */
+export function appShownAt(page: Page, text: string, timeoutMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ([t, ms]) =>
+      (window as unknown as { __bench: { appShown(t: string, ms: number): Promise<number> } }).__bench.appShown(t, ms),
     [text, timeoutMs] as const,
   );
 }

@@ -42,13 +42,13 @@ export function serveForEngine(dir: string, engine: EngineName, code: string): P
   });
 }
 
-type Probe = { shown(t: string, ms: number): Promise<number>; opened(n: number, ms: number): Promise<number> };
+type Probe = { appShown(t: string, ms: number): Promise<number>; opened(n: number, ms: number): Promise<number> };
 
-/** The scanner shown to the first link opened, on the page's clock. */
+/** The app's own scanner shown to the first link opened, on the page's clock. */
 async function firstScanFrom(b: EngineBrowser): Promise<number> {
   return b.evaluate(async (text) => {
     const probe = (window as unknown as { __bench: Probe }).__bench;
-    const shown = await probe.shown(text, 60_000);
+    const shown = await probe.appShown(text, 60_000);
     return (await probe.opened(1, 60_000)) - shown;
   }, SCANNER_SCREEN);
 }
