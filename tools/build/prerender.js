@@ -41,8 +41,9 @@ const PRERENDERED_ATTRIBUTE = 'data-prerendered';
 const SIGNED_IN_ATTRIBUTE = 'data-signed-in';
 /** Where the page names the chunks START_SCRIPT fetches ahead for a customer logged in. */
 const PRELOAD_META = 'fidelite-preload';
-/** The stored flag, as src/lib/stored_format.ts writes it under src/profile/profile.ts's key. */
-const LOGGED_IN_ENTRY = ['fidelite.isRegistered', 'b:true'];
+/** The prefix of the app's stored entries (src/lib/stored_format.ts), and the stored flag of a login, as it writes it. */
+const KEY_PREFIX = 'fidelite.';
+const FLAG_SET = 'b:true';
 /** The login button's and the code field's testIDs (src/login/login_screen.tsx). */
 const LOGIN_BUTTON = 'login-button';
 const CODE_FIELD = 'code-field';
@@ -63,9 +64,9 @@ const LOG_OUT_BUTTON = 'log-out-button';
  * the page.
  */
 const DRAWN_LOGIN = [
-  ['fidelite.isRegistered', 'b:true'],
-  ['fidelite.email', 's:-'],
-  ['fidelite.sim', 's:-'],
+  [`${KEY_PREFIX}isRegistered`, FLAG_SET],
+  [`${KEY_PREFIX}email`, 's:-'],
+  [`${KEY_PREFIX}sim`, 's:-'],
 ];
 /** The chunk Metro makes of src/scanner/scanner_screen.tsx, which the app shell (src/shell/scanner_route.tsx) imports at start-up. */
 const SCANNER_CHUNK = /^scanner_screen-[0-9a-f]{32}\.js$/;
@@ -92,8 +93,8 @@ const START_SCRIPT = `(function () {
   var signedIn;
   var scanner;
   try {
-    var read = function (key) { return localStorage.getItem('fidelite.' + key); };
-    signedIn = read('isRegistered') === ${JSON.stringify(LOGGED_IN_ENTRY[1])};
+    var read = function (key) { return localStorage.getItem('${KEY_PREFIX}' + key); };
+    signedIn = read('isRegistered') === ${JSON.stringify(FLAG_SET)};
     var code = read('email');
     if (signedIn && code !== null && code.length > 2 && code.slice(0, 2) === 's:' && typeof BigInt === 'function') {
       var digits = /^i:(-?[0-9]{1,20})$/.exec(read('pourcentage') || '');
