@@ -3,7 +3,7 @@
 // service beside it on the same origin (the stand-in without CORS headers,
 // behind nginx in place of the site's PHP), the same headers as Apache's.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { contentSecurityPolicy } from '../tools/build/hosting';
@@ -12,10 +12,10 @@ import { pageScriptHashes } from '../tools/build/prerender';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openToAll, servedFolder } from './apache';
 import { openBrowser, type Session } from './harness';
+import { NGINX } from './nginx';
 import { serviceWorkerActive } from './installed_app';
 import { buildWeb, ROOT } from './web_build';
 
-const NGINX = '/usr/sbin/nginx';
 const DEPLOY = path.join(ROOT, 'deploy', 'nginx');
 const DIR = servedFolder('nginx-same-origin');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app-nginx');
@@ -39,9 +39,7 @@ function serverBlock(docroot: string, snippet: string): string {
     .replace(php, `\n    location /tolvaranpro/ {\n        proxy_pass http://127.0.0.1:${STAND_IN_PORT};\n    }\n`);
 }
 
-const describeWithNginx = existsSync(NGINX) ? describe : describe.skip;
-
-describeWithNginx("the web app under /app on the service's nginx (deploy/nginx/)", () => {
+describe("the web app under /app on the service's nginx (deploy/nginx/)", () => {
   let nginx: ChildProcess | undefined;
   let standIn: StandIn;
   let session: Session | undefined;
