@@ -146,6 +146,9 @@ describe('LoginScreen', () => {
 
     held.shift()?.();
     await ui.waitFor(() => expect(replace).toHaveBeenCalledWith('/scanner'));
+    // Until the scanner takes its place (this replace is a stand-in's): no button back in between.
+    expect(ui.busy()).toBe(true);
+    expect(ui.queryText('Se connecter')).toBeNull();
     const prefs = await getPreferences();
     expect(prefs.getString('email')).toBe('ABC-42');
     expect(prefs.getInt('pourcentage')).toBe(15n);

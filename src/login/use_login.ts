@@ -50,10 +50,14 @@ export function useLogin(navigation: ScreenProps['navigation']): LoginState {
       // The request first, then the progress: drawing it must not hold the request back.
       const answer = api.logIn(code);
       setIsLoading(true);
+      let leaving = false;
       try {
         const outcome = await answer;
         if (!stillShown()) return;
-        if (outcome.kind === 'accepted') navigation.replace(ROUTES.scanner);
+        if (outcome.kind === 'accepted') {
+          leaving = true;
+          navigation.replace(ROUTES.scanner);
+        }
         // Another tab logged in or out meanwhile: nothing was kept, and there is nothing to tell.
         else if (outcome.kind !== 'superseded') {
           setFailure(outcome);
@@ -61,7 +65,9 @@ export function useLogin(navigation: ScreenProps['navigation']): LoginState {
         }
       } finally {
         inFlight.current = false;
-        if (stillShown()) setIsLoading(false);
+        // Accepted, the progress stays until the scanner takes the screen's place: the button
+        // never comes back in between, and the screen on its way out is not drawn again.
+        if (!leaving && stillShown()) setIsLoading(false);
       }
     },
     [api, navigation, stillShown],

@@ -1,6 +1,8 @@
 /** What both builds export (hidden_screens.web.ts is the browser's twin). */
 export interface HiddenScreensModule {
   readonly buildsScreensAhead: boolean;
+  /** Runs `reveal`, the state change that shows a screen built ahead. */
+  revealBuiltAhead(reveal: () => void): void;
 }
 
 /**
@@ -9,4 +11,9 @@ export interface HiddenScreensModule {
  */
 export const buildsScreensAhead = false;
 
-({ buildsScreensAhead }) satisfies HiddenScreensModule;
+/** Nothing is built ahead here: at once. */
+export function revealBuiltAhead(reveal: () => void): void {
+  reveal();
+}
+
+({ buildsScreensAhead, revealBuiltAhead }) satisfies HiddenScreensModule;

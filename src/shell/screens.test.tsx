@@ -135,6 +135,14 @@ describe('the route table', () => {
       await ui.findText('Scanner #4');
     });
 
+    it('shows in a task after the replace, not in the render of the update that asked for it', async () => {
+      replace(1, '/scanner');
+      ui.getText('Connexion #1');
+      expect(ui.queryText(/^Scanner #/)).toBeNull();
+      await ui.findText('Scanner #2');
+      expect(ui.queryText(/^Connexion #/)).toBeNull();
+    });
+
     it('is built again after a trip away, so it starts from the app as it is on return', async () => {
       await ui.waitFor(() => expect(mockInstances).toBe(2));
       ui.setForeground(false);

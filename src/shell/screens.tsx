@@ -1,11 +1,11 @@
-import { Activity, type ComponentType, memo, useRef, useState, useSyncExternalStore } from 'react';
+import { Activity, type ComponentType, memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from '../lib/routes';
 import { LoginScreen } from '../login/login_screen';
 import { currentPresence, onPresenceChange } from '../platform/app_state';
-import { buildsScreensAhead } from '../platform/hidden_screens';
+import { buildsScreensAhead, revealBuiltAhead } from '../platform/hidden_screens';
 import { ScannerRoute, useScannerLoaded } from './scanner_route';
 
 /** The screen each route builds, afresh each time it is entered. */
@@ -19,14 +19,22 @@ type Shown = { readonly route: RouteName; readonly key: number };
 /**
  * Each screen's navigation, one object for the screen's whole life (its hooks
  * depend on it), the one built ahead included; its replace does nothing once
- * that screen has gone.
+ * that screen has gone. Showing the scanner built ahead is left to the
+ * platform's `revealBuiltAhead`.
  */
-function useNavigations(setShown: (update: (s: Shown) => Shown) => void): (key: number) => Navigation {
+function useNavigations(
+  setShown: (update: (s: Shown) => Shown) => void,
+  builtAhead: { readonly current: boolean },
+): (key: number) => Navigation {
   const made = useRef(new Map<number, Navigation>());
   return (key) => {
     let navigation = made.current.get(key);
     if (navigation === undefined) {
-      navigation = { replace: (route) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s)) };
+      const show = (route: RouteName) => setShown((s) => (s.key === key ? { route, key: key + 1 } : s));
+      navigation = {
+        replace: (route) =>
+          route === ROUTES.scanner && builtAhead.current ? revealBuiltAhead(() => show(route)) : show(route),
+      };
       // Only the screen shown and the one built ahead are still in use.
       for (const old of made.current.keys()) if (old < key - 1) made.current.delete(old);
       made.current.set(key, navigation);
@@ -58,8 +66,10 @@ export const Screens = memo(function Screens({ initialRoute }: { initialRoute: R
   // The key builds a fresh screen on every replace, even of the same route.
   const [shown, setShown] = useState<Shown>({ route: initialRoute, key: 0 });
   const { key } = shown;
+  // Whether the scanner built ahead is in the page now, for the replaces that show it.
+  const scannerAhead = useRef(false);
   // A late answer on a replaced screen cannot change the one shown now.
-  const navigationOf = useNavigations(setShown);
+  const navigationOf = useNavigations(setShown, scannerAhead);
   const navigation = navigationOf(key);
   // The scanner built ahead is the one the login's replace shows: the key
   // and the navigation of the screen after this one, which act only then.
@@ -70,6 +80,9 @@ export const Screens = memo(function Screens({ initialRoute }: { initialRoute: R
   // sent away, it goes, and a fresh one is built on return.
   const inFront = useInFront();
   const buildAhead = buildsScreensAhead && scannerLoaded && inFront && shown.route === ROUTES.login;
+  useLayoutEffect(() => {
+    scannerAhead.current = buildAhead;
+  }, [buildAhead]);
   const Screen = ROUTE_TABLE[shown.route];
   return (
     <View style={styles.screen}>
