@@ -31,6 +31,7 @@ import { engineLoginScan, engineRelaunchScan, serveForEngine, stopXvfb } from '.
 import { ensureEngines } from '../e2e/engines';
 import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
 import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
+import { describeSteadiness, watchCpu } from './machine';
 import { formatTable, kb, mb, median, ms, type Row, spread, times } from './stats';
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
@@ -361,11 +362,12 @@ export async function main(): Promise<number> {
   const servers: Served[] = [standIn];
   const rows: Row[] = [];
   const videos: FakeVideo[] = [];
+  const cpu = watchCpu();
   try {
     log(`browser: ${describeChromium()}`);
     log('exporting the app and the empty app');
-    const appDir = await buildApp(standIn.url);
-    const emptyDir = await buildEmptyApp();
+    const appDir = await cpu.aside(() => buildApp(standIn.url));
+    const emptyDir = await cpu.aside(() => buildEmptyApp());
     const app = await serveCompressed(appDir);
     servers.push(app);
     const emptySite = await serveCompressed(emptyDir);
@@ -377,8 +379,8 @@ export async function main(): Promise<number> {
 
     if (STAGES.has('hermes')) {
       log('exporting the app and the empty app for Android');
-      const app = hermesBundle(await buildAndroidApp(standIn.url));
-      const empty = hermesBundle(await buildEmptyApp('android'));
+      const app = hermesBundle(await cpu.aside(() => buildAndroidApp(standIn.url)));
+      const empty = hermesBundle(await cpu.aside(() => buildEmptyApp('android')));
       rows.push({
         figure: 'Android release bundle, Hermes bytecode',
         app: `${kb(app.bytes)} (${kb(app.gzip)} gzip)`,
@@ -606,11 +608,14 @@ export async function main(): Promise<number> {
     }
     const note = RUNS < 5 ? ` (fewer than 5: a trial, not a result)` : '';
     const decoders = decodersUsed.size === 0 ? '' : `\n\nDecoder that read each first scan:\n${decoderSummary()}`;
+    const steadiness = describeSteadiness(await cpu.stop());
     process.stdout.write(
-      `${formatTable(rows)}\n\nMedians of ${RUNS} cold runs each${note}: fresh browser context, HTTP cache off.${decoders}\n`,
+      `${formatTable(rows)}\n\nMedians of ${RUNS} cold runs each${note}: fresh browser context, HTTP cache off.\n\n` +
+        `${steadiness}${decoders}\n`,
     );
     return 0;
   } finally {
+    await cpu.stop();
     for (const b of browsers) await b.close().catch(() => undefined);
     for (const s of servers.reverse()) await s.close().catch(() => undefined);
     for (const v of videos) v.remove();
