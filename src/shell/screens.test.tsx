@@ -143,6 +143,16 @@ describe('the route table', () => {
       expect(ui.queryText(/^Connexion #/)).toBeNull();
     });
 
+    it('shows nothing when its reveal lands after the screen that asked has gone', async () => {
+      replace(1, '/scanner');
+      // Within the same task, before the reveal: the login replaced by a fresh one.
+      replace(1, '/login');
+      await ui.findText('Connexion #3');
+      await builtAhead(4);
+      expect(ui.queryText(/^Scanner #/)).toBeNull();
+      ui.getText('Connexion #3');
+    });
+
     it('is built again after a trip away, so it starts from the app as it is on return', async () => {
       await ui.waitFor(() => expect(mockInstances).toBe(2));
       ui.setForeground(false);
