@@ -5,8 +5,9 @@
 // from the start, put into the page with the bench's probe by the test's own
 // server. The timings are on the page's own clock, as Chromium's are.
 import { type EngineBrowser, type EngineName, launchEngine, stopXvfb, until } from '../e2e/engines';
-import { encodeValue, KEY_PREFIX } from '../src/lib/stored_format';
-import { cameraScript, qrModules } from '../e2e/page_camera';
+import { cameraScript } from '../e2e/page_camera';
+import { qrModules } from '../e2e/page_script_parts';
+import { type Seed, storedPairs, writePairs } from '../e2e/stored_entries';
 import { type Served, serveStatic } from '../e2e/static_server';
 import { installProbe, PROBED_TEXTS } from './browser';
 
@@ -73,24 +74,12 @@ export async function engineLoginScan(engine: EngineName, app: Served, customerC
 export async function engineRelaunchScan(
   engine: EngineName,
   app: Served,
-  profile: Readonly<Record<string, boolean | bigint | string>>,
+  profile: Readonly<Record<string, Seed>>,
 ): Promise<number> {
   const b = await launchEngine(engine, 'bench');
   try {
     await b.goto(app.url + BLANK_PATH);
-    const items = Object.entries(profile).map(([k, v]) => [
-      KEY_PREFIX + k,
-      encodeValue(
-        typeof v === 'boolean'
-          ? { type: 'bool', value: v }
-          : typeof v === 'bigint'
-            ? { type: 'int', value: v }
-            : { type: 'string', value: v },
-      ),
-    ]);
-    await b.evaluate((pairs) => {
-      for (const [k, v] of pairs) window.localStorage.setItem(k as string, v as string);
-    }, items);
+    await b.evaluate(writePairs, storedPairs(profile));
     await b.goto(app.url);
     return await firstScanFrom(b);
   } finally {

@@ -5,7 +5,8 @@
 // getUserMedia, draws on it what the test says (a QR code, or nothing), and
 // lets the test hide and show the page as the browser would.
 import type { BrowserContext, Page } from 'playwright-core';
-import QRCode from 'qrcode';
+
+import { controlledVisibility, drawnPicture, pictureMoves, qrModules } from './page_script_parts';
 
 declare global {
   interface Window {
@@ -14,40 +15,11 @@ declare global {
       readonly tracks: MediaStreamTrack[];
       show(modules: boolean[][] | null): void;
     };
-    __setPageVisible(visible: boolean): void;
   }
 }
 
-function pageScript(): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-  let modules: boolean[][] | null = null;
-  let tick = 0;
-  const draw = () => {
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    if (modules !== null) {
-      const quiet = 4;
-      const size = Math.floor(Math.min(canvas.width, canvas.height) / (modules.length + 2 * quiet));
-      const x0 = Math.floor((canvas.width - size * modules.length) / 2);
-      const y0 = Math.floor((canvas.height - size * modules.length) / 2);
-      g.fillStyle = '#000';
-      modules.forEach((row, y) =>
-        row.forEach((dark, x) => {
-          if (dark) g.fillRect(x0 + x * size, y0 + y * size, size, size);
-        }),
-      );
-    }
-    // A pixel that changes, so the stream keeps producing frames.
-    tick = (tick + 1) % 2;
-    g.fillStyle = tick ? '#fefefe' : '#fdfdfd';
-    g.fillRect(0, 0, 1, 1);
-  };
-  draw();
-  setInterval(draw, 1000 / 15);
-
+function pageScript(picture: typeof drawnPicture, visibility: typeof controlledVisibility): void {
+  const { canvas, show } = picture();
   const tracks: MediaStreamTrack[] = [];
   const fake = async () => {
     const stream = canvas.captureStream(15);
@@ -65,25 +37,8 @@ function pageScript(): void {
       removeEventListener: () => undefined,
     },
   });
-  window.__camera = {
-    tracks,
-    show: (next) => {
-      modules = next;
-      draw();
-    },
-  };
-
-  let visible = true;
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (visible ? 'visible' : 'hidden'),
-  });
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
-  window.__setPageVisible = (next) => {
-    if (next === visible) return;
-    visible = next;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+  window.__camera = { tracks, show };
+  visibility();
 }
 
 /**
@@ -111,19 +66,14 @@ async function inPage<A, R>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A):
 
 /** Every page of the context gets the controlled camera and visibility. */
 export async function installControlledCamera(context: BrowserContext): Promise<void> {
-  await context.addInitScript(pageScript);
+  await context.addInitScript({
+    content: `(${pageScript.toString()})(${drawnPicture.toString()}, ${controlledVisibility.toString()});`,
+  });
 }
 
 /** The camera shows `text` as a QR code, or nothing in view when it is null. */
 export async function cameraShows(page: Page, text: string | null): Promise<void> {
-  let modules: boolean[][] | null = null;
-  if (text !== null) {
-    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-    modules = Array.from({ length: qr.size }, (_, row) =>
-      Array.from({ length: qr.size }, (_, col) => Boolean(qr.get(row, col))),
-    );
-  }
-  await inPage(page, (m) => window.__camera.show(m), modules);
+  await inPage(page, (m) => window.__camera.show(m), qrModules(text));
 }
 
 /** The page is hidden (the customer went to another app or tab) or shown again. */
@@ -138,16 +88,5 @@ export function trackStates(page: Page): Promise<MediaStreamTrackState[]> {
 
 /** Whether the camera area shows a picture that moves: a playing video with frames. */
 export async function livePicture(page: Page): Promise<boolean> {
-  return inPage(
-    page,
-    async () => {
-      const video = document.querySelector('video');
-      if (video === null || video.readyState < 2 || video.videoWidth === 0) return false;
-      const before = video.currentTime;
-      await new Promise((r) => setTimeout(r, 400));
-      const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
-      return video.currentTime > before && track?.readyState === 'live';
-    },
-    null,
-  );
+  return inPage(page, pictureMoves, null);
 }

@@ -1,11 +1,12 @@
 // What the journeys in Firefox and WebKit share: the web export served with
 // the engine's camera put in, the stand-in service, a browser per test closed
 // after it, and the customer's steps written once over engines.ts.
-import { encodeValue, KEY_PREFIX } from '../src/lib/stored_format';
 import { type Customer, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, stopXvfb, until } from './engines';
 import { type Served, serveWeb, SERVICE_PORT, WEB_BUILD_DIR } from './harness';
-import { cameraScript, qrModules } from './page_camera';
+import { cameraScript } from './page_camera';
+import { pictureMoves, qrModules } from './page_script_parts';
+import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
 
 export interface EngineJourney {
   readonly engine: EngineName;
@@ -116,37 +117,16 @@ export function gone(b: EngineBrowser, text: string, timeoutMs = 15_000): Promis
   return until(`"${text}" gone in ${b.engine}`, async () => !(await isShown(b, text).catch(() => true)), timeoutMs);
 }
 
-type Seed = boolean | bigint | string;
-
 /** Writes the app's entries as a login leaves them, then reloads so that the app reads them. */
 export async function seedStorage(b: EngineBrowser, appUrl: string, entries: Record<string, Seed>): Promise<void> {
   if (!(await b.url()).startsWith(appUrl)) await b.goto(appUrl);
-  const items = Object.entries(entries).map(([k, v]): [string, string] => [
-    KEY_PREFIX + k,
-    encodeValue(
-      typeof v === 'boolean'
-        ? { type: 'bool', value: v }
-        : typeof v === 'bigint'
-          ? { type: 'int', value: v }
-          : { type: 'string', value: v },
-    ),
-  ]);
-  await b.evaluate((pairs) => {
-    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
-  }, items);
+  await b.evaluate(writePairs, storedPairs(entries));
   await b.reload();
 }
 
 /** The app's entries as they are in localStorage now. */
 export function readStorage(b: EngineBrowser): Promise<Record<string, string>> {
-  return b.evaluate((prefix) => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const k = window.localStorage.key(i);
-      if (k !== null && k.startsWith(prefix)) out[k.slice(prefix.length)] = window.localStorage.getItem(k) ?? '';
-    }
-    return out;
-  }, KEY_PREFIX);
+  return b.evaluate(appEntries, KEY_PREFIX);
 }
 
 /** The camera shows `text` as a QR code, or nothing in view when it is null. */
@@ -169,14 +149,7 @@ export function cameraState(b: EngineBrowser): Promise<{ tracks: string[]; asked
 
 /** Whether the camera area shows a picture that moves: a playing video with frames from a live track. */
 export function livePicture(b: EngineBrowser): Promise<boolean> {
-  return b.evaluate(async () => {
-    const video = document.querySelector('video');
-    if (video === null || video.readyState < 2 || video.videoWidth === 0) return false;
-    const before = video.currentTime;
-    await new Promise((r) => setTimeout(r, 400));
-    const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
-    return video.currentTime > before && track?.readyState === 'live';
-  }, null);
+  return b.evaluate(pictureMoves, null);
 }
 
 /** The Content-Security-Policy violations of the page in view. */

@@ -3,12 +3,12 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { encodeValue, KEY_PREFIX, type StoredValue } from '../src/lib/stored_format';
 import { launchChromium } from './chromium';
 import { htaccessHeaders } from '../tools/build/hosting';
 import { installControlledCamera } from './controlled_camera';
 import { recordPolicyViolations } from './policy_violations';
 import { type Served, serveStatic, type StaticOptions } from './static_server';
+import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
 import { ROOT, WEB_BUILD_DIR } from './web_build';
 
 export type { Served } from './static_server';
@@ -134,14 +134,6 @@ function popupBlocker(): void {
     navigator.userActivation !== undefined && !navigator.userActivation.isActive ? null : open(...args);
 }
 
-type Seed = boolean | bigint | string;
-
-function toStored(value: Seed): StoredValue {
-  if (typeof value === 'boolean') return { type: 'bool', value };
-  if (typeof value === 'bigint') return { type: 'int', value };
-  return { type: 'string', value };
-}
-
 /**
  * Writes entries into the app's storage in the app's own format (or `raw`
  * strings as they are, to plant garbage), then reloads so the app reads them.
@@ -153,24 +145,11 @@ export async function seedStorage(
   raw: Record<string, string> = {},
 ): Promise<void> {
   if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
-  const items: [string, string][] = [
-    ...Object.entries(entries).map(([k, v]): [string, string] => [KEY_PREFIX + k, encodeValue(toStored(v))]),
-    ...Object.entries(raw),
-  ];
-  await page.evaluate((pairs) => {
-    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
-  }, items);
+  await page.evaluate(writePairs, [...storedPairs(entries), ...Object.entries(raw)]);
   await page.reload();
 }
 
 /** The app's entries as they are in localStorage now. */
 export async function readStorage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const k = window.localStorage.key(i);
-      if (k !== null && k.startsWith(prefix)) out[k.slice(prefix.length)] = window.localStorage.getItem(k) ?? '';
-    }
-    return out;
-  }, KEY_PREFIX);
+  return page.evaluate(appEntries, KEY_PREFIX);
 }

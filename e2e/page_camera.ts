@@ -9,7 +9,7 @@
 // customer chose to remember; Chromium answers `granted` once given.
 import { createHash } from 'node:crypto';
 
-import QRCode from 'qrcode';
+import { controlledVisibility, drawnPicture } from './page_script_parts';
 
 export type Grant = 'chromium' | 'firefox' | 'webkit';
 
@@ -26,41 +26,13 @@ declare global {
       /** Holds the camera view's requests from now on; false answers those held, and holds no more. */
       hold(holding: boolean): void;
     };
-    __setPageVisible(visible: boolean): void;
     /** The page's Content-Security-Policy violations, as "directive blocked-URL". */
     __policyViolations: string[];
   }
 }
 
-function pageScript(grant: Grant): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-  let modules: boolean[][] | null = null;
-  let tick = 0;
-  const draw = () => {
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    if (modules !== null) {
-      const quiet = 4;
-      const size = Math.floor(Math.min(canvas.width, canvas.height) / (modules.length + 2 * quiet));
-      const x0 = Math.floor((canvas.width - size * modules.length) / 2);
-      const y0 = Math.floor((canvas.height - size * modules.length) / 2);
-      g.fillStyle = '#000';
-      modules.forEach((row, y) =>
-        row.forEach((dark, x) => {
-          if (dark) g.fillRect(x0 + x * size, y0 + y * size, size, size);
-        }),
-      );
-    }
-    // A pixel that changes, so the stream keeps producing frames.
-    tick = (tick + 1) % 2;
-    g.fillStyle = tick ? '#fefefe' : '#fdfdfd';
-    g.fillRect(0, 0, 1, 1);
-  };
-  draw();
-  setInterval(draw, 1000 / 15);
+function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: typeof controlledVisibility): void {
+  const { canvas, show } = picture();
 
   // Chromium keeps a grant for the origin; the others never say `granted` on a new page.
   const REMEMBERED = '__e2e_camera_granted';
@@ -74,10 +46,7 @@ function pageScript(grant: Grant): void {
     tracks,
     asked: 0,
     held: 0,
-    show: (next: boolean[][] | null) => {
-      modules = next;
-      draw();
-    },
+    show,
     hold: (next: boolean) => {
       holding = next;
       if (next) sessionStorage.setItem(HOLDING, '1');
@@ -143,17 +112,7 @@ function pageScript(grant: Grant): void {
   }
   window.__canvasCamera = camera;
 
-  let visible = true;
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (visible ? 'visible' : 'hidden'),
-  });
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
-  window.__setPageVisible = (next) => {
-    if (next === visible) return;
-    visible = next;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+  visibility();
 
   window.__policyViolations = [];
   document.addEventListener('securitypolicyviolation', (e) =>
@@ -163,7 +122,7 @@ function pageScript(grant: Grant): void {
 
 /** The script's text for `grant`, to go first in the page's <head>. */
 export function cameraScript(grant: Grant): string {
-  return `(${pageScript.toString()})(${JSON.stringify(grant)});`;
+  return `(${pageScript.toString()})(${JSON.stringify(grant)}, ${drawnPicture.toString()}, ${controlledVisibility.toString()});`;
 }
 
 /** The CSP source that lets exactly `script` run inline. */
@@ -190,13 +149,4 @@ export function injectScript(html: string, policy: string | undefined, script: s
     );
   }
   return { html: withScript, policy: directives.filter(Boolean).join('; ') };
-}
-
-/** `text` as the modules of a QR code, or null for nothing in view. */
-export function qrModules(text: string | null): boolean[][] | null {
-  if (text === null) return null;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  return Array.from({ length: qr.size }, (_, row) =>
-    Array.from({ length: qr.size }, (_, col) => Boolean(qr.get(row, col))),
-  );
 }
