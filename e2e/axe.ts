@@ -17,27 +17,35 @@ export interface AxeViolation {
   readonly nodes: string[];
 }
 
+/**
+ * The source of a function that puts axe-core into the page, for a driver
+ * that takes a function's text; it does nothing where axe-core is in already.
+ */
+export const LOAD_AXE = `() => { if (!('axe' in window)) { ${AXE_SOURCE}\n} }`;
+
+/** Run in the page, once axe-core is in: the violations of the whole page as it is now. */
+export async function runAxe({ tags, extra }: { tags: string[]; extra: string[] }): Promise<AxeViolation[]> {
+  const axe = (window as unknown as { axe: AxeApi }).axe;
+  const rules = axe
+    .getRules(tags)
+    .map((r) => r.ruleId)
+    .concat(extra);
+  const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+  return result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
+  }));
+}
+
+export const AXE_OPTIONS = { tags: AXE_TAGS, extra: AXE_EXTRA_RULES };
+
 /** Runs axe-core over the whole page as it is now; an empty list is a pass. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // Through the debugger rather than a <script>: no page policy can refuse it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(
-    async ({ tags, extra }) => {
-      const axe = (window as unknown as { axe: AxeApi }).axe;
-      const rules = axe
-        .getRules(tags)
-        .map((r) => r.ruleId)
-        .concat(extra);
-      const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
-      return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
-      }));
-    },
-    { tags: AXE_TAGS, extra: AXE_EXTRA_RULES },
-  );
+  return page.evaluate(runAxe, AXE_OPTIONS);
 }
 
 interface AxeApi {

@@ -4,6 +4,7 @@
 import { type Customer, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, stopXvfb, until } from './engines';
 import { type Served, serveWeb, SERVICE_PORT, WEB_BUILD_DIR } from './harness';
+import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
 import { cameraScript } from './page_camera';
 import { pictureMoves, qrModules } from './page_script_parts';
 import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
@@ -150,6 +151,12 @@ export function cameraState(b: EngineBrowser): Promise<{ tracks: string[]; asked
 /** Whether the camera area shows a picture that moves: a playing video with frames from a live track. */
 export function livePicture(b: EngineBrowser): Promise<boolean> {
   return b.evaluate(pictureMoves, null);
+}
+
+/** axe-core's findings on the page in view as it is now (axe.ts); an empty list is a pass. */
+export async function axeViolations(b: EngineBrowser): Promise<AxeViolation[]> {
+  await b.evaluate(LOAD_AXE, null);
+  return b.evaluate(runAxe, AXE_OPTIONS);
 }
 
 /** The Content-Security-Policy violations of the page in view. */

@@ -8,6 +8,7 @@ import http from 'node:http';
 
 import type { Customer } from '../tools/stand-in/server';
 import {
+  axeViolations,
   cameraShows,
   cameraState,
   type EngineJourney,
@@ -57,6 +58,11 @@ async function failingService(status: number) {
   return listen(server, SERVICE_PORT);
 }
 
+/** axe-core finds nothing on the page as it is now. */
+async function accessible(b: EngineBrowser): Promise<void> {
+  expect(await axeViolations(b)).toEqual([]);
+}
+
 /** Waits `ms`, for what must not happen meanwhile. */
 export const during = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -81,18 +87,20 @@ export function commonJourneys(j: EngineJourney): void {
   const offer = () => `${j.standIn.url}/offre`;
   const opened = () => `${j.standIn.url}/offre?email=${ENCODED_CODE}`;
 
-  it('login: the three dialogs, the progress indicator, the scanner; a reload keeps it; the log-out lasts', async () => {
+  it('login: the three dialogs, the progress indicator, the scanner, each passing axe-core; a reload keeps it; the log-out lasts', async () => {
     const b = await j.browser('login');
     await j.stopService();
     const failing = await failingService(500);
     try {
       await b.goto(j.app.url);
       await shows(b, 'Connexion');
+      await accessible(b);
       await b.type(FIELD, 'NOPE-1');
       await b.click('Se connecter');
       await shows(b, 'Erreur serveur');
       await shows(b, 'Code HTTP: 500');
       await b.shot('server-error');
+      await accessible(b);
       await b.click('OK');
       await gone(b, 'Erreur serveur');
     } finally {
@@ -108,6 +116,7 @@ export function commonJourneys(j: EngineJourney): void {
       ),
     ).toBe(true);
     await b.shot('network-error');
+    await accessible(b);
     await b.click('OK');
     await gone(b, 'Erreur réseau');
 
@@ -115,6 +124,7 @@ export function commonJourneys(j: EngineJourney): void {
     await b.click('Se connecter');
     await shows(b, 'Erreur de connexion');
     await shows(b, 'Code client inconnu : NOPE-1');
+    await accessible(b);
     await b.click('OK');
     await gone(b, 'Erreur de connexion');
     expect(await readStorage(b)).toEqual({});
@@ -128,6 +138,7 @@ export function commonJourneys(j: EngineJourney): void {
     await shows(b, 'Commerçant : Boulangerie');
     expect(await readStorage(b)).toMatchObject({ email: `s:${SLOW.code}`, isRegistered: 'b:true' });
     await b.shot('scanner');
+    await accessible(b);
 
     await b.reload();
     await shows(b, 'Scanner QR Code');

@@ -75,9 +75,9 @@ export interface EngineBrowser {
    * Runs `fn(arg)` in the tab in view as the page's own code would, never as
    * a customer's gesture: a browser lets a page open a tab for a few seconds
    * after one, which would hide what the pop-up blocker does. The result
-   * goes through JSON.
+   * goes through JSON. `fn` may also be a function's source text.
    */
-  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  evaluate<A, R>(fn: ((arg: A) => R | Promise<R>) | string, arg: A): Promise<R>;
   /** A real click (the customer's gesture) at the middle of the visible element whose text or accessible name is `text`. */
   click(text: string): Promise<void>;
   /** Types `value` into the field named `label`, key by key. */
@@ -219,7 +219,11 @@ export async function launchFirefox(name: string, options: LaunchOptions = {}): 
    * puppeteer's own evaluate tells Firefox that the customer acted (BiDi's
    * userActivation); this one goes to the page's realm without it.
    */
-  async function asPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, target: PuppeteerPage = page): Promise<R> {
+  async function asPage<A, R>(
+    fn: ((arg: A) => R | Promise<R>) | string,
+    arg: A,
+    target: PuppeteerPage = page,
+  ): Promise<R> {
     const expression = `(async () => JSON.stringify(await (${fn.toString()})(${JSON.stringify(arg)})))()`;
     type Answer = {
       type: string;
