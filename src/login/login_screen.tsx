@@ -1,11 +1,12 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { takeEarlyInput } from '../platform/prerendered';
 import { prepareDecoder } from '../qr_decoder';
 import { AlertDialog } from '../ui/alert_dialog';
+import { BusyIndicator } from '../ui/busy_indicator';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
 import { useLogin } from './use_login';
@@ -61,7 +62,7 @@ export function LoginScreen({ navigation }: ScreenProps) {
         />
         <View style={styles.action}>
           {isLoading ? (
-            <ActivityIndicator testID="login-progress" accessibilityLabel="Vérification du code" />
+            <BusyIndicator testID="login-progress" accessibilityLabel="Vérification du code" />
           ) : (
             <Button
               mode="contained"
