@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { shareOf } from '../lib/percent_share';
 import { useProfileState } from '../profile/profile_provider';
 import type { ProfileSnapshot } from '../profile/profile_session';
+import { ProgressBar } from '../ui/progress_bar';
 import { useRiseNotice } from './use_rise_notice';
 
 const shownOf = (snapshot: ProfileSnapshot) => snapshot.shown;
@@ -41,17 +42,9 @@ export const ProfileSummary = memo(function ProfileSummary() {
           )}
         </View>
       </View>
-      {/* Paper's bar fills its container on the web: the container sets its size. */}
+      {/* The bar fills its container: the container sets its size. */}
       <View style={styles.progress}>
-        <ProgressBar
-          progress={share}
-          accessibilityLabel="Progression de fidélité"
-          // Paper states its value the old way, which react-native-web no longer reads.
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(share * 100)}
-          testID="profile-progress"
-        />
+        <ProgressBar progress={share} accessibilityLabel="Progression de fidélité" testID="profile-progress" />
       </View>
       <Text style={styles.merchant} testID="profile-merchant">{`Commerçant : ${shown.merchantName}`}</Text>
     </>

@@ -172,7 +172,9 @@ const SCANNER_SCRIPT = `(function () {
   if (percentage === null || merchant === null) return;
   percentage.textContent = 'Profil : ' + scanner.percentage + '%';
   merchant.textContent = 'Commer\\u00e7ant : ' + scanner.merchant;
+  var fill = find('${PROGRESS_BAR}-fill');
   if (bar !== null) bar.setAttribute('aria-valuenow', scanner.share);
+  if (fill !== null) fill.style.width = scanner.share + '%';
   screen.addEventListener('click', function (event) {
     if (event.target instanceof Element && event.target.closest('[data-testid="${LOG_OUT_BUTTON}"]') !== null) scanner.loggedOut = true;
   });
