@@ -36,7 +36,11 @@ const styles = StyleSheet.create({
   fill: {
     height: '100%',
     // react-native-web's own style keys: a CSS transition, never a frame of script.
-    ...({ transitionProperty: 'width', transitionDuration: '200ms', transitionTimingFunction: 'ease-out' } as ViewStyle),
+    ...({
+      transitionProperty: 'width',
+      transitionDuration: '200ms',
+      transitionTimingFunction: 'ease-out',
+    } as ViewStyle),
   },
 });
 
