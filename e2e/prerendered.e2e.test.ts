@@ -169,6 +169,14 @@ describe('the login drawn at build time', () => {
     // The scanner the page drew instead, with the stored figures.
     await expectScannerShown(page);
     expect(await drawnScannerIn(page)).toBe(true);
+    // Its bar says the stored share and is filled to it.
+    const bar = page.locator('#fidelite-drawn-scanner [data-testid="profile-progress"]');
+    expect(await bar.getAttribute('aria-valuenow')).toBe('15');
+    const [barWidth, fillWidth] = await bar.evaluate((el) => [
+      el.getBoundingClientRect().width,
+      (el.firstElementChild as Element).getBoundingClientRect().width,
+    ]);
+    expect(fillWidth / barWidth).toBeCloseTo(0.15, 2);
     await session.shot('logged-in-before-scripts');
     expect(await axeViolations(page)).toEqual([]);
     // The scanner's chunk was asked for with the bundle, not after it ran.
