@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /**
  * Where the app stands for the customer:
@@ -15,13 +15,16 @@ import { AppState, type AppStateStatus } from 'react-native';
  */
 export type Presence = 'front' | 'interrupted' | 'away';
 
-export function presenceOf(state: AppStateStatus): Presence {
+/** `state`: React Native's status (`AppStateStatus`), or nothing where it has none yet. */
+export function presenceOf(state: string | null | undefined): Presence {
   switch (state) {
     case 'active':
       return 'front';
     // Before the first answer at launch the app is starting on screen.
     case 'inactive':
     case 'unknown':
+    case null:
+    case undefined:
       return 'interrupted';
     default:
       return 'away';

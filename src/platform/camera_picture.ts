@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ComponentRef, Ref } from 'react';
 import type { View } from 'react-native';
 
 /** What the camera adapter learns of its own picture; camera_picture.web.ts is the browser's twin. */
@@ -12,7 +12,7 @@ export interface CameraPicture {
    */
   readonly viewScans: boolean;
   /** For the view around the camera. */
-  readonly containerRef?: Ref<View>;
+  readonly containerRef?: Ref<ComponentRef<typeof View>>;
   /** Whether this camera has a torch; asked once it is ready. */
   hasTorch(): boolean;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 import { useLatest } from '../lib/use_latest';
@@ -21,7 +21,7 @@ export type { CameraPicture };
  * on Android does for the back camera).
  */
 export function useCameraPicture(onText: (text: string) => void): CameraPicture {
-  const containerRef = useRef<View>(null);
+  const containerRef = useRef<ComponentRef<typeof View>>(null);
   const latestOnText = useLatest(onText);
   const [live, setLive] = useState(true);
   const [viewScans, setViewScans] = useState(true);
@@ -82,7 +82,7 @@ function playsInline(video: HTMLVideoElement): void {
 }
 
 /** The camera's own video: the only one under its container. */
-function cameraVideo(container: View | null): HTMLVideoElement | null {
+function cameraVideo(container: ComponentRef<typeof View> | null): HTMLVideoElement | null {
   return (container as unknown as HTMLElement | null)?.querySelector('video') ?? null;
 }
 

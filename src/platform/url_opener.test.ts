@@ -23,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
   });
 
   it('open-external hands the link to the system and raises its refusal', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValueOnce(undefined);
     await expect(urlOpener.openExternal('https://s.example/o?email=x')).resolves.toBeUndefined();
     expect(openURL).toHaveBeenCalledWith('https://s.example/o?email=x');
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import { afterPaint } from './after_paint';
 export function ScreenTitle({ children }: { children: string }) {
   const theme = useTheme();
   // React Native's Text, not Paper's: its ref is the view itself, which focus needs.
-  const ref = useRef<Text>(null);
+  const ref = useRef<ComponentRef<typeof Text>>(null);
   useEffect(
     () =>
       afterPaint(() => {

@@ -4,9 +4,10 @@
 // in gets it (the scanner), as HTML, and react-native-web's style sheet for it. The page's bundle takes that HTML
 // over (hydrateRoot) rather than drawing it anew.
 // The module Expo's registerRootComponent registers with, resolved as it resolves it.
-import ExpoAppRegistry from 'expo/src/launch/AppRegistry';
+import ExpoAppRegistry from 'expo/src/launch/AppRegistry.web';
 import type { ReactElement } from 'react';
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
 
 // Registers the app exactly as the page's bundle does (outside a browser, it only registers).
 import '../../index';
@@ -18,16 +19,22 @@ export interface Prerendered {
   readonly styleElement: string;
 }
 
-/** react-native-web's AppRegistry (and Expo's own web one) beside React Native's. */
+/** Expo's web registry (its own since SDK 58, no longer react-native-web's), where registerRootComponent puts the app. */
 const AppRegistry = ExpoAppRegistry as unknown as {
-  getApplication(key: string): { element: ReactElement; getStyleElement(): ReactElement };
+  getApplication(key: string): { element: ReactElement };
 };
+
+/** react-native-web's style sheet, as its own AppRegistry wrote it for a server render. */
+function styleElement(): string {
+  const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
+  return `<style id="${sheet.id}">${sheet.textContent}</style>`;
+}
 
 /** Turns of the event loop to wait for the scanner's chunk (in this bundle, so no download: a few promise callbacks). */
 const SCANNER_WAIT_TURNS = 20;
 
 (globalThis as { __prerender?: () => Promise<Prerendered> }).__prerender = async () => {
-  const { element, getStyleElement } = AppRegistry.getApplication('main');
+  const { element } = AppRegistry.getApplication('main');
   let html = renderToString(element);
   // With a login stored, the scanner's route draws nothing until its chunk is in.
   const drawn = () => html.includes('Connexion') || html.includes('Scanner QR Code');
@@ -35,5 +42,5 @@ const SCANNER_WAIT_TURNS = 20;
     await new Promise((resolve) => setTimeout(resolve, 0));
     html = renderToString(element);
   }
-  return { html, styleElement: renderToStaticMarkup(getStyleElement()) };
+  return { html, styleElement: styleElement() };
 };

@@ -173,6 +173,8 @@ beforeAll(() => {
     'package.json',
     'index.ts',
     'tsconfig.json',
+    'tsconfig.app.json',
+    'tsconfig.node.json',
     'src',
     'plugins',
     'assets',
@@ -559,6 +561,7 @@ describe('iOS project', () => {
       ].join('\n'),
       { mode: 0o755 },
     );
+    // The phase tells Debug by its Swift condition, which `pod install` sets on the Debug configuration.
     const run = (configuration: string): string[] => {
       rmSync(log, { force: true });
       execFileSync('/bin/bash', ['-c', script.split('/usr/libexec/PlistBuddy').join(buddy)], {
@@ -566,6 +569,7 @@ describe('iOS project', () => {
           NODE_ENV: 'production',
           PATH: '/usr/bin:/bin',
           CONFIGURATION: configuration,
+          SWIFT_ACTIVE_COMPILATION_CONDITIONS: configuration === 'Debug' ? 'DEBUG' : '',
           TARGET_BUILD_DIR: dir,
           INFOPLIST_PATH: 'Fidlit.app/Info.plist',
         },
