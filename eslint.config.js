@@ -40,6 +40,22 @@ module.exports = defineConfig([
     plugins: { layering },
     rules: { 'layering/zones': 'error' },
   },
+  // The app runs on phones and in browsers: of Node's `process` it has only
+  // the `env` the bundler writes in (the type check refuses the rest of
+  // Node's globals, tsconfig.app.json; Expo's types leave `process` open).
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='process'][property.name!='env']",
+          message: 'The app has no Node process: only process.env, which the bundler writes in.',
+        },
+      ],
+    },
+  },
   // Every package imported is one package.json names: the app's code (and the
   // config plugins, the postinstall copy) from the dependencies, the tests and
   // tools from either.

@@ -33,8 +33,9 @@ describe("the developer's set-up", () => {
       expo: { experiments?: { typedRoutes?: boolean } };
     };
     expect(app.expo.experiments?.typedRoutes ?? false).toBe(false);
-    expect(tsconfig.include).not.toContain('expo-env.d.ts');
-    expect(tsconfig.include).not.toContain('.expo/types/**/*.ts');
+    // tsconfig.json only names the two programs (tsconfig.app.json, tsconfig.node.json).
+    expect(tsconfig.include ?? []).not.toContain('expo-env.d.ts');
+    expect(tsconfig.include ?? []).not.toContain('.expo/types/**/*.ts');
   });
 
   it('ignores signing keys and store credentials, and none of the project files', () => {
