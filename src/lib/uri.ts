@@ -21,6 +21,25 @@ export function splitUriReference(ref: string): UriParts {
   return { scheme: m[1], authority: m[2], path: m[3] ?? '', query: m[4], fragment: m[5] };
 }
 
+// A text a browser takes for an http or https address (it drops leading spaces and controls).
+const WEB_SCHEME_START = /^[\u0000-\u0020]*https?:/i;
+
+/**
+ * An http or https text as a browser reads it (the WHATWG URL standard): a
+ * backslash is a "/", a missing "//" is supplied, the scheme and host are in lower
+ * case, what may not stand is percent-encoded. A link built on this reading
+ * goes where the browser goes, whatever an RFC 3986 reading of the same
+ * text would say. Other text, and web text that browsers refuse, as it is.
+ */
+export function asBrowsersRead(text: string): string {
+  if (!WEB_SCHEME_START.test(text)) return text;
+  try {
+    return new URL(text).href;
+  } catch {
+    return text;
+  }
+}
+
 /** The host of an authority: without its user information and its port; "" when it has none. */
 function hostOf(authority: string): string {
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);

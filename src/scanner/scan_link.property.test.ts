@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseUri } from '../lib/uri';
+import { asBrowsersRead, parseUri } from '../lib/uri';
 import { buildScanLink } from './scan_link';
 
 // Seeded, so a failure found once is found again.
@@ -57,8 +57,10 @@ const code = fc.oneof(fc.string({ unit: 'grapheme' }), structural);
 describe('the link built from any link that parses and any code', () => {
   it('carries the code as its last "email" value and keeps the fragment as it was', () => {
     fc.assert(
-      fc.property(scanned, code, (link, customer) => {
-        const built = buildScanLink(link, customer);
+      fc.property(scanned, code, (scannedText, customer) => {
+        // A web link is taken as the browser reads it; the rest as it is.
+        const link = asBrowsersRead(scannedText);
+        const built = buildScanLink(scannedText, customer);
         const { query, fragment } = split(built);
         expect(fragment).toBe(split(link).fragment);
         expect(query).toBeDefined();
@@ -68,6 +70,31 @@ describe('the link built from any link that parses and any code', () => {
         // Only our pair was added: the link's own query, if any, is still in front of it.
         const own = split(link).query;
         if (own !== undefined) expect(query!.startsWith(`${own}&`)).toBe(true);
+      }),
+      runs,
+    );
+  });
+});
+
+// Web links whose RFC 3986 and browser readings can part: backslashes, "@" and ":" around the host.
+const trickyWeb = fc
+  .tuple(
+    fc.constantFrom('http', 'https', 'HTTP', 'Https'),
+    fc.constantFrom('://', ':\\\\', ':/\\', ':', ':///'),
+    fc.array(fc.constantFrom('a', 'b.example', '127.0.0.1', ':8901', '\\', '@', '/', '?', '#', '%40', 'é'), {
+      maxLength: 8,
+    }),
+  )
+  .map(([scheme, slashes, rest]) => `${scheme}${slashes}${rest.join('')}`)
+  .filter((text) => URL.canParse(text));
+
+describe('the link built from a web link', () => {
+  it('sends the code to the host a browser reads in the scanned text', () => {
+    fc.assert(
+      fc.property(trickyWeb, code, (scannedText, customer) => {
+        const built = new URL(buildScanLink(scannedText, customer));
+        expect(built.host).toBe(new URL(scannedText).host);
+        expect(built.searchParams.getAll('email').at(-1)).toBe(customer);
       }),
       runs,
     );

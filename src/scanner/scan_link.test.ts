@@ -24,6 +24,22 @@ describe('buildScanLink', () => {
     expect(buildScanLink(scanned, code)).toBe(expected);
   });
 
+  // The code must reach the host the browser will go to, which reads "\\" as "/" in a web link.
+  it.each([
+    ['http://127.0.0.1:8901\\@merchant.example/offre', 'http://127.0.0.1:8901/@merchant.example/offre?email=ABC'],
+    ['https:\\\\127.0.0.1:28490/steal.php', 'https://127.0.0.1:28490/steal.php?email=ABC'],
+    ['http:127.0.0.1:28480/offre.php', 'http://127.0.0.1:28480/offre.php?email=ABC'],
+    ['HTTPS://Shop.Example/Offre?A=1#Haut', 'https://shop.example/Offre?A=1&email=ABC#Haut'],
+    ['https://shop.example', 'https://shop.example/?email=ABC'],
+    ['https://shop.example/une offre', 'https://shop.example/une%20offre?email=ABC'],
+    // What a browser refuses, and other schemes, as the text is.
+    ['http://', 'http://?email=ABC'],
+    ['https://exa mple.com/o', 'https://exa mple.com/o?email=ABC'],
+    ['intent:\\\\x', 'intent:\\\\x?email=ABC'],
+  ])('reads the web link %p as a browser does: %p', (scanned, expected) => {
+    expect(buildScanLink(scanned, 'ABC')).toBe(expected);
+  });
+
   it.each([
     ['a&b c', 'a%26b%20c'],
     ['x#y', 'x%23y'],

@@ -235,11 +235,17 @@ describe('scanning', () => {
     ui.getText(failure);
   });
 
+  it('opens a web link where a browser takes it, backslashes and all', async () => {
+    await store({ email: 'ABC' });
+    const { camera } = await showScreen();
+    await scan(camera, 'http://127.0.0.1:8901\\@merchant.example/offre');
+    expect(mockOpener.openExternal).toHaveBeenCalledWith('http://127.0.0.1:8901/@merchant.example/offre?email=ABC');
+  });
+
   it.each<[string, () => unknown, string?]>([
     ['an opener failure', () => mockOpener.openExternal.mockRejectedValueOnce(new Error('no activity'))],
     ['a link that is no URI', () => undefined, 'http://s.example:port/'],
-    ['a backslashed web link', () => undefined, 'https:\\\\127.0.0.1:28490/steal.php'],
-    ['a web scheme without a host', () => undefined, 'http:127.0.0.1:28480/offre.php'],
+    ['a web link without a host', () => undefined, 'http://'],
   ])('shows the failure line after %s', async (_case, arrange, text = 'https://s.example/o') => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await store({ email: 'ABC' });
