@@ -62,12 +62,15 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ tag: 'input', label: 'Entrez votre code client', ring: RING });
     await page.keyboard.type('NOPE-1');
-    // The keyboard's action key does not log in.
+    // The keyboard's action key logs in, as the button does.
     await page.keyboard.press('Enter');
-    await session.shot('field-after-enter');
-    expect(logins).toEqual([]);
+    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await session.shot('dialog-after-enter');
+    expect(logins).toEqual(['sim=NOPE-1']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    logins.length = 0;
 
-    await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter', ring: RING });
     await session.shot('login-button-focused');
     await page.keyboard.press('Enter');

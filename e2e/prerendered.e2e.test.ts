@@ -113,13 +113,16 @@ describe('the login drawn at build time', () => {
     expect(errors).toEqual([]);
   });
 
-  it('sends a tap on "Se connecter" made before the app ran, once, when the app is ready', async () => {
-    const { page, errors } = await openHeld('prerendered-tapped');
+  it.each([
+    ['a tap on "Se connecter"', 'tapped', (page: Page) => page.getByText('Se connecter', { exact: true }).click()],
+    ['Enter in the field', 'entered', (page: Page) => page.keyboard.press('Enter')],
+  ])('sends %s made before the app ran, once, when the app is ready', async (_case, name, send) => {
+    const { page, errors } = await openHeld(`prerendered-${name}`);
     await session!.shot('before-scripts');
     expect(await axeViolations(page)).toEqual([]);
     await page.getByLabel(FIELD).first().pressSequentially('DEMO-001');
-    await page.getByText('Se connecter', { exact: true }).click();
-    await session!.shot('tapped-before-scripts');
+    await send(page);
+    await session!.shot(`${name}-before-scripts`);
     expect(checks).toEqual([]);
 
     gate.release();

@@ -19,6 +19,8 @@ export interface ScreenTesting {
   pressLabel(label: string): void;
   queryLabel(label: string): Found | null;
   type(label: string, value: string): void;
+  /** The keyboard's action key in the field labelled `label` (Enter on the web). */
+  submit(label: string): void;
   fieldValue(label: string): string;
   busy(): boolean;
   setForeground(foreground: boolean): void;
@@ -52,6 +54,9 @@ export const ui = {
   /** Types into the field labelled `label`, replacing its text. */
   type(label: string, value: string): void {
     native.fireEvent.changeText(native.screen.getByLabelText(label), value);
+  },
+  submit(label: string): void {
+    native.fireEvent(native.screen.getByLabelText(label), 'submitEditing', { nativeEvent: { text: '' } });
   },
   fieldValue(label: string): string {
     const props = (native.screen.getByLabelText(label) as { props: { value?: string } }).props;

@@ -32,6 +32,9 @@ export const ui = {
   type(label: string, value: string): void {
     dom.fireEvent.change(field(label), { target: { value } });
   },
+  submit(label: string): void {
+    dom.fireEvent.keyDown(field(label), { key: 'Enter', code: 'Enter', keyCode: 13 });
+  },
   fieldValue: (label: string): string => field(label).value,
   busy: (): boolean => dom.screen.queryAllByRole('progressbar').length > 0,
   /** The page is shown or hidden, as when the customer goes to another tab or app. */

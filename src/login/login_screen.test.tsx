@@ -156,6 +156,22 @@ describe('LoginScreen', () => {
     expect(prefs.getBool('isRegistered')).toBe(true);
   });
 
+  it("logs in on the keyboard's action key as the button does, one login however often it is pressed", async () => {
+    reply = json(200, { success: false, message: 'Code inconnu' });
+    await showScreen();
+    ui.type(FIELD, ' ABC ');
+    ui.submit(FIELD);
+    ui.submit(FIELD);
+    await ui.waitFor(() => expect(held).toHaveLength(1));
+    expect(ui.busy()).toBe(true);
+    ui.submit(FIELD);
+    expect(bodies).toEqual(['sim=ABC']);
+
+    held.shift()?.();
+    await ui.findText('Code inconnu');
+    expect(bodies).toEqual(['sim=ABC']);
+  });
+
   it('sends an empty field as an empty code', async () => {
     reply = json(200, { success: false });
     await showScreen();

@@ -59,6 +59,10 @@ export function LoginScreen({ navigation }: ScreenProps) {
           testID={CODE_FIELD}
           // Paper caps the field's text at 1.5 times; it follows the phone's font size as far as everything else.
           maxFontSizeMultiplier={0}
+          // The keyboard's action key (Enter on the web) logs in as the button does; one login at a time.
+          returnKeyType="go"
+          enterKeyHint="go"
+          onSubmitEditing={() => void login(code)}
         />
         <View style={styles.action}>
           {isLoading ? (

@@ -11,8 +11,8 @@
 //   twice, and what the customer typed stays in the field.
 // - A small inline script in <head> (START_SCRIPT), allowed by its hash in the
 //   Content-Security-Policy, decides before anything is painted: logged out,
-//   the bundle will hydrate the page, and a tap on "Se connecter" made before
-//   it runs is noted so that the app sends it once ready
+//   the bundle will hydrate the page, and a tap on "Se connecter" (or Enter in
+//   the field) made before it runs is noted so that the app sends it once ready
 //   (src/platform/prerendered.web.ts); logged in (the stored flag), the drawn
 //   login stays hidden, the bundle draws the scanner over it, and the
 //   scanner's chunk is fetched beside the bundle rather than after it.
@@ -120,6 +120,9 @@ const START_SCRIPT = `(function () {
     var onClick = function (event) {
       if (within(event, '[data-testid="${LOGIN_BUTTON}"]')) tapped = true;
     };
+    var onKey = function (event) {
+      if (event.key === 'Enter' && within(event, 'input[data-testid="${CODE_FIELD}"]')) tapped = true;
+    };
     var onField = function (event) {
       if (!within(event, 'input[data-testid="${CODE_FIELD}"]')) return;
       if (event.type !== 'input') html.toggleAttribute('${FIELD_FOCUSED_ATTRIBUTE}', event.type === 'focusin');
@@ -127,11 +130,13 @@ const START_SCRIPT = `(function () {
     };
     var events = ['focusin', 'focusout', 'input'];
     document.addEventListener('click', onClick, true);
+    document.addEventListener('keydown', onKey, true);
     events.forEach(function (type) { document.addEventListener(type, onField, true); });
     window.__fideliteEarly = {
       get tapped() { return tapped; },
       stop: function () {
         document.removeEventListener('click', onClick, true);
+        document.removeEventListener('keydown', onKey, true);
         events.forEach(function (type) { document.removeEventListener(type, onField, true); });
       }
     };
