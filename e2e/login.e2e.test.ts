@@ -1,6 +1,6 @@
 // Logging in from the exported web build, in Chromium, against the stand-in
 // loyalty service on the port the build points at.
-import { loadCustomers, startStandIn, type StandIn } from '../tools/stand-in/server';
+import { loadCustomers, LOGIN_PATH, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, readStorage, SERVICE_PORT, type Served, serveWeb, type Session } from './harness';
 
 const FIELD = 'Entrez votre code client';
@@ -63,7 +63,7 @@ describe('logging in in the browser', () => {
     await session.shot('scanner-after-reload');
   });
 
-  it("offers a plain field that nothing alters or remembers, and the keyboard's Enter does not log in", async () => {
+  it("offers a plain field that nothing alters or remembers, and the keyboard's Enter logs in", async () => {
     session = await openBrowser({ name: 'login-field' });
     await session.page.goto(app.url);
     const field = session.page.getByLabel(FIELD).first();
@@ -81,8 +81,35 @@ describe('logging in in the browser', () => {
     });
     await field.fill('CAFE-2024');
     await field.press('Enter');
+    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
     await session.shot('after-enter');
-    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
+    expect(await readStorage(session.page)).toMatchObject({ email: 's:CAFE-2024', isRegistered: 'b:true' });
+  });
+
+  // What answered is told for what it is: the server did answer, only not as the service.
+  it.each([
+    [
+      'a redirect to another origin, which the page may not reach',
+      { status: 307, headers: { Location: 'http://127.0.0.1:9/ailleurs', 'Access-Control-Allow-Origin': '*' } },
+      "Le serveur renvoie la connexion vers une autre adresse, que l'application ne suit pas. Signalez-le à votre commerçant.",
+    ],
+    [
+      'a web page',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' },
+        body: '<!DOCTYPE html><title>Hébergeur</title><p>Site en construction</p>',
+      },
+      'Le serveur a répondu, mais pas le service de fidélité (une page web ou un autre contenu). Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.',
+    ],
+  ])('%s: "Erreur serveur", saying so, nothing stored', async (_case, answer, text) => {
+    session = await openBrowser({ name: `login-${answer.status}` });
+    await session.page.route(`**${LOGIN_PATH}`, (route) => route.fulfill(answer));
+    await submit('CAFE-2024');
+    await session.page.getByText('Erreur serveur', { exact: true }).waitFor();
+    await session.page.getByText(text, { exact: true }).waitFor();
+    await session.shot('dialog');
+    expect(await session.page.getByText('Impossible de contacter le serveur', { exact: false }).count()).toBe(0);
     expect(await readStorage(session.page)).toEqual({});
   });
 

@@ -1,7 +1,13 @@
 // The policy of the login POST, over whichever fetch the platform has: the
 // exact request, our own redirect handling, an overall time-out and a cap on
 // the answer's size.
-import type { FetchLike, FetchResponseLike, HeaderReader, RedirectMode } from '../platform/http_transport';
+import {
+  type FetchLike,
+  type FetchResponseLike,
+  type HeaderReader,
+  type RedirectMode,
+  RefusedRedirect,
+} from '../platform/http_transport';
 import type { NetworkFailure } from './network_failure';
 
 export type HttpOutcome =
@@ -15,7 +21,7 @@ export type HttpOutcome =
     }
   | {
       readonly ok: false;
-      readonly failure: Extract<NetworkFailure, 'timeout' | 'unreachable' | 'unreadable'>;
+      readonly failure: Extract<NetworkFailure, 'timeout' | 'unreachable' | 'unreadable' | 'redirected'>;
       /** The technical account, for the debug console. */
       readonly description: string;
     };
@@ -60,7 +66,7 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 class ExchangeFailure extends Error {
   constructor(
     message: string,
-    readonly failure: 'timeout' | 'unreadable',
+    readonly failure: 'timeout' | 'unreadable' | 'redirected',
   ) {
     super(message);
   }
@@ -88,7 +94,12 @@ export async function postFormWith(
     return await Promise.race([exchange(fetchImpl, redirects, url, body, controller.signal), timedOut]);
   } catch (error) {
     // Anything but our own rules is the transport failing to connect or to carry the answer.
-    const failure = error instanceof ExchangeFailure ? error.failure : 'unreachable';
+    const failure =
+      error instanceof ExchangeFailure
+        ? error.failure
+        : error instanceof RefusedRedirect
+          ? 'redirected'
+          : 'unreachable';
     return { ok: false, failure, description: describe(error, url) };
   } finally {
     clearTimeout(timer);
@@ -131,7 +142,7 @@ async function exchange(
       throw new ExchangeFailure(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`, 'unreadable');
     const next = redirectTarget(current, location);
     if (next === undefined) {
-      throw new ExchangeFailure(`Refused to follow a redirect from ${current} to ${location}: not https`, 'unreadable');
+      throw new ExchangeFailure(`Refused to follow a redirect from ${current} to ${location}: not https`, 'redirected');
     }
     followed += 1;
     current = next;

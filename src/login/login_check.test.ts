@@ -246,7 +246,9 @@ describe('a server error', () => {
 
 describe('a network error, never a stored flag', () => {
   it.each([
-    ['HTML with status 200', answer(200, '<html><body>Bienvenue</body></html>', 'text/html'), /./],
+    // The service's own answer, broken: named JSON, or PHP's default type with a warning before it.
+    ['JSON cut short', answer(200, '{"success": tr', 'application/json'), /./],
+    ['a PHP warning before the JSON', answer(200, 'Warning: x in y.php\n{"success":true}', 'text/html'), /./],
     ['a JSON list', json([{ success: true }]), /not a JSON object/],
     ['a JSON text', json('success'), /not a JSON object/],
     ['JSON null', answer(200, 'null'), /not a JSON object/],
@@ -271,6 +273,20 @@ describe('a network error, never a stored flag', () => {
       kind: 'networkError',
       failure: 'unreadable',
       description: expect.stringMatching(description),
+    });
+    expect(entries()).toEqual({});
+  });
+
+  it.each([
+    ['HTML with status 200', answer(200, '<html><body>Bienvenue</body></html>', 'text/html')],
+    ['a web page without a type', answer(200, '\ufeff\n <!DOCTYPE html><title>Wi-Fi</title>', null)],
+    ['an image', answer(200, Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'image/png')],
+  ])('%s: whatever answered is not the service', async (_label, h) => {
+    handler = h;
+    await expect(login('abc')).resolves.toEqual({
+      kind: 'networkError',
+      failure: 'notService',
+      description: expect.stringMatching(/Not the service's answer/),
     });
     expect(entries()).toEqual({});
   });
@@ -308,7 +324,7 @@ describe('a network error, never a stored flag', () => {
     handler = (_req, res) => res.writeHead(303, { Location: 'http://fidelite.example/ok' }).end();
     await expect(login('abc')).resolves.toEqual({
       kind: 'networkError',
-      failure: 'unreadable',
+      failure: 'redirected',
       description: expect.stringMatching(/http:\/\/fidelite\.example\/ok: not https/),
     });
     expect(leaving).toEqual([]);

@@ -4,6 +4,7 @@ import { debugLine } from '../platform/debug_console';
 import { httpTransport } from '../platform/http';
 import { parseJson } from '../platform/json';
 import { type CheckAnswer, type CheckFailure, networkError, type NetworkFailure } from '../profile/check_outcome';
+import { isAnotherServersAnswer } from './another_server';
 import { decodeBody } from './body_decoding';
 import { LOGIN_ENDPOINT } from './endpoint';
 import { type HttpOutcome, postFormWith } from './form_post';
@@ -43,7 +44,15 @@ export async function checkCustomerCode(
     }
     if (answer.status !== 200) return { kind: 'serverError', status: answer.status };
 
-    const decoded = await parseJson(decodeBody(answer.body, answer.headers.get('content-type')));
+    const contentType = answer.headers.get('content-type');
+    const text = decodeBody(answer.body, contentType);
+    let decoded: Awaited<ReturnType<typeof parseJson>>;
+    try {
+      decoded = await parseJson(text);
+    } catch (error) {
+      if (!isAnotherServersAnswer(answer.body, contentType)) throw error;
+      return failed('notService', `Not the service's answer (${contentType ?? 'no Content-Type'}): ${String(error)}`);
+    }
     debugLine('Réponse complète : ', () => textForm(decoded));
     if (!isJsonObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${textForm(decoded)}`);
     const data = member(decoded, 'data');

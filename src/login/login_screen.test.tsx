@@ -195,10 +195,17 @@ describe('LoginScreen', () => {
     ],
     ['status 404', json(404, {}), 'Erreur serveur', 'Code HTTP: 404'],
     [
-      'an answer that is not JSON',
-      (res: http.ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>'),
+      'JSON cut short',
+      (res: http.ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"succ'),
       'Erreur réseau',
       "Impossible de contacter le serveur. La réponse du service n'a pas pu être lue. Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.",
+    ],
+    // The server did answer: a web page is not told as a server out of reach.
+    [
+      'a web page',
+      (res: http.ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>'),
+      'Erreur serveur',
+      'Le serveur a répondu, mais pas le service de fidélité (une page web ou un autre contenu). Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.',
     ],
   ])('%s: its dialog, the button back while it is open, "OK" closes it', async (_label, r, title, content) => {
     reply = r;

@@ -45,3 +45,8 @@ export interface HttpTransport {
   readonly fetch: FetchLike;
   readonly redirects: RedirectMode;
 }
+
+/** The browser would not follow the service's redirect (the page's policy refused its target). */
+export class RefusedRedirect extends Error {
+  override readonly name = 'RefusedRedirect';
+}

@@ -13,8 +13,12 @@ export type NetworkFailure =
   | 'timeout'
   /** No connection to the service (refused, name not found, certificate, …). */
   | 'unreachable'
-  /** An answer came, but not one the app can read (charset, JSON, shape, a redirect it will not follow). */
+  /** An answer came, but not one the app can read (charset, JSON, shape, its size). */
   | 'unreadable'
+  /** The service sent the login elsewhere, and the app (or the page's policy) would not follow. */
+  | 'redirected'
+  /** Whatever answered is not the service: a web page, or another type of content than JSON. */
+  | 'notService'
   /** The answer was fine; the device could not keep the profile. */
   | 'device';
 
