@@ -3,7 +3,7 @@ import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import { CAMERA_BLOCKED_HINT, QrScannerView } from './qr_scanner_view';
+import { CAMERA_BLOCKED_HINT, INSECURE_PAGE_HINT, INSECURE_PAGE_TITLE, QrScannerView } from './qr_scanner_view';
 import { REPEAT_AFTER_MS } from './sightings';
 import { type CameraSessionHandle, useCameraSession } from './use_camera_session';
 
@@ -361,6 +361,23 @@ describe('camera permission', () => {
     await ui.act(async () => undefined);
     expect(mockCamera.request).toHaveBeenCalledTimes(asks);
     expect(mockCamera.mounted).toBe(cameras);
+  });
+
+  onWeb('on a page in plain http, says the camera needs https and where to open it, asking for none', async () => {
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    try {
+      window.history.replaceState(null, '', '/app/scanner');
+      showScanner();
+      await ui.act(async () => undefined);
+      ui.getText(INSECURE_PAGE_TITLE);
+      ui.getText(INSECURE_PAGE_HINT);
+      ui.getText(`https://${window.location.hostname}/app/scanner`);
+      expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
+      expect(mockCamera.request).not.toHaveBeenCalled();
+      expect(mockCamera.mounted).toBe(0);
+    } finally {
+      Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    }
   });
 
   it('when refused, says so and asks again on the button; granted, the camera shows', async () => {

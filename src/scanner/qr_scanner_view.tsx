@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
 import { logFailure } from '../platform/debug_console';
+import { secureAddressNeeded } from '../platform/page_security';
 import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
 import { noteSighting, type Sightings } from './sightings';
@@ -13,6 +14,11 @@ import type { CameraSessionHandle } from './use_camera_session';
 
 export const CAMERA_BLOCKED_HINT =
   "Le navigateur bloque la caméra pour ce site. Autorisez-la dans les réglages du site (l'icône à gauche de l'adresse), puis touchez « Autoriser la caméra ».";
+
+/** A page in plain http gets no camera from the browser: what the camera area says instead. */
+export const INSECURE_PAGE_TITLE = "Caméra indisponible : cette page n'est pas sécurisée";
+export const INSECURE_PAGE_HINT =
+  "Le navigateur ne donne la caméra qu'aux pages sécurisées (https). Ouvrez l'application à cette adresse :";
 
 /** What the camera area is, for screen readers. */
 export const CAMERA_AREA_LABEL = 'Caméra : visez le QR code du commerçant';
@@ -38,7 +44,26 @@ export interface QrScannerViewProps {
  * away and opens a fresh one on return. The view has the camera permission
  * itself, each time it needs the camera (useCameraAccess).
  */
-export function QrScannerView({ camera, onScan, stillInView }: QrScannerViewProps) {
+export function QrScannerView(props: QrScannerViewProps) {
+  // Asked once: a page's address does not change while it is shown.
+  const [secureAddress] = useState(secureAddressNeeded);
+  if (secureAddress !== undefined) {
+    return (
+      <View style={styles.area} role="region" aria-label="Caméra">
+        <View style={styles.refused}>
+          <Text style={styles.refusedText}>{INSECURE_PAGE_TITLE}</Text>
+          <Text style={styles.hint}>{INSECURE_PAGE_HINT}</Text>
+          <Text style={styles.hint} selectable>
+            {secureAddress}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return <CameraScannerView {...props} />;
+}
+
+function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) {
   useEffect(prepareDecoder, []);
   const { permission, blocked, askAgain } = useCameraAccess(camera);
   const { session } = camera;
