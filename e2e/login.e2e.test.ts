@@ -145,6 +145,36 @@ describe('logging in in the browser', () => {
     expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
   });
 
+  it('a login the browser cannot keep, its storage full: "Erreur d\'enregistrement", nothing of it kept', async () => {
+    session = await openBrowser({ name: 'login-storage-full' });
+    await session.page.goto(app.url);
+    // Another page of the origin filled the storage they share, to the last bytes.
+    await session.page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        try {
+          for (;;) localStorage.setItem(`autre-page-${n++}`, 'x'.repeat(size));
+        } catch {
+          // full at this size: try a smaller one
+        }
+      }
+    });
+    await session.page.getByLabel(FIELD).first().fill('CAFE-2024');
+    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText("Erreur d'enregistrement", { exact: true }).waitFor();
+    await session.page
+      .getByText(
+        "Votre profil n'a pas pu être enregistré sur cet appareil : son espace de stockage est peut-être plein. Libérez de la place, puis reconnectez-vous.",
+        { exact: true },
+      )
+      .waitFor();
+    await session.shot('storage-full-dialog');
+    expect(await readStorage(session.page)).toEqual({});
+    await session.page.reload();
+    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    expect(await session.page.getByText('Scanner QR Code', { exact: true }).count()).toBe(0);
+  });
+
   // Last: it stops the service.
   it('with the service stopped, "Erreur réseau"', async () => {
     await service?.close();

@@ -26,6 +26,7 @@ import {
   type ServiceCheckOptions,
   startedSession,
   storedEntries,
+  storeEntries,
 } from '../test_support/profile';
 import { postFormWith } from './form_post';
 import { checkCustomerCode } from './login_check';
@@ -122,14 +123,49 @@ describe('an accepted login', () => {
     expect(storage.written.map((k) => k.replace(/^.*\./, ''))).toEqual(['loginStartedAt', ...PROFILE_WRITE_ORDER]);
   });
 
-  it('does not wait for the device writes', async () => {
+  it('goes on after a while without a device that does not answer, the write on its way', async () => {
     handler = json({ success: true, data: ANA });
     const stuck = new MemoryStorage();
     stuck.setItem = () => new Promise<void>(() => undefined);
     prefs = await loadPreferences(stuck);
+    const session = new ProfileSession({
+      check: serviceCheck(origin, testFetch),
+      openStore: () => Promise.resolve(prefs),
+      storeWaitMs: 50,
+    });
+    session.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
-    await expect(login('abc')).resolves.toEqual({ kind: 'accepted' });
+    await expect(session.logIn('abc')).resolves.toEqual({ kind: 'accepted' });
     expect(prefs.getBool('isRegistered')).toBe(true);
+  });
+
+  it.each([
+    ['over another profile', true],
+    ['on a first login', false],
+  ])('a profile the device cannot keep, %s: told, nothing of it kept, what was there whole', async (_case, before) => {
+    handler = json({ success: true, data: ANA });
+    const LEA = { name: 'Léa', lastname: 'Roux', sim: 'L-1', pourcentage: 5n, taught: 'Boulangerie', email: 'L-1' };
+    if (before) await storeEntries(prefs, { ...LEA, isRegistered: true });
+    const full = new MemoryStorage();
+    for (const [key, value] of storage.data) full.data.set(key, value);
+    // Full: the merchant's name is one write too many.
+    full.setItem = (key, value) =>
+      key.endsWith('taught')
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : MemoryStorage.prototype.setItem.call(full, key, value);
+    prefs = await loadPreferences(full);
+    const stored = new Map([...full.data].filter(([key]) => !key.endsWith('loginStartedAt')));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(login('abc')).resolves.toEqual({
+      kind: 'networkError',
+      failure: 'device',
+      description: expect.stringMatching(/QuotaExceededError/),
+    });
+    expect(entries()).toEqual(before ? { ...LEA, isRegistered: true } : {});
+    await prefs.written();
+    expect(new Map([...full.data].filter(([key]) => !key.endsWith('loginStartedAt')))).toEqual(stored);
   });
 
   it.each([

@@ -4,11 +4,7 @@ import type { NetworkFailure } from '../profile/check_outcome';
 
 export type { NetworkFailure };
 
-/**
- * What a failure's dialog says, what happened then what to do: after
- * "Impossible de contacter le serveur. " in "Erreur réseau", or alone in
- * "Erreur serveur" for the server that answered (serverAnswered).
- */
+/** What a failure's dialog says, what happened then what to do (failureDialog puts it in its dialog). */
 export function networkFailureText(failure: NetworkFailure, timeoutMs: number = DEFAULT_TIMEOUT_MS): string {
   switch (failure) {
     case 'offline':
@@ -24,11 +20,23 @@ export function networkFailureText(failure: NetworkFailure, timeoutMs: number = 
     case 'notService':
       return 'Le serveur a répondu, mais pas le service de fidélité (une page web ou un autre contenu). Réessayez plus tard ; si cela continue, signalez-le à votre commerçant.';
     case 'device':
-      return "Votre profil n'a pas pu être enregistré sur cet appareil. Réessayez ; si cela continue, redémarrez l'application.";
+      return "Votre profil n'a pas pu être enregistré sur cet appareil : son espace de stockage est peut-être plein. Libérez de la place, puis reconnectez-vous.";
   }
 }
 
-/** The failures where the server did answer, only not as the service: no "Impossible de contacter le serveur". */
-export function serverAnswered(failure: NetworkFailure): boolean {
-  return failure === 'redirected' || failure === 'notService';
+/**
+ * A failure's dialog, titled by where the fault lies: the network (after
+ * "Impossible de contacter le serveur. "), the server that answered but not
+ * as the service, or the device that could not keep the profile.
+ */
+export function failureDialog(failure: NetworkFailure): { title: string; content: string } {
+  switch (failure) {
+    case 'redirected':
+    case 'notService':
+      return { title: 'Erreur serveur', content: networkFailureText(failure) };
+    case 'device':
+      return { title: "Erreur d'enregistrement", content: networkFailureText(failure) };
+    default:
+      return { title: 'Erreur réseau', content: `Impossible de contacter le serveur. ${networkFailureText(failure)}` };
+  }
 }

@@ -4,7 +4,7 @@ import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
 import type { CheckFailure } from '../profile/check_outcome';
 import { useProfileApi, useWhenLoggedIn } from '../profile/profile_provider';
-import { networkFailureText, serverAnswered } from './network_failure';
+import { failureDialog as networkFailureDialog } from './network_failure';
 import { refusalMessage } from './refusal';
 
 /** The dialog's title and content for an outcome that leaves the customer here. */
@@ -15,13 +15,7 @@ function failureDialog(outcome: CheckFailure): { title: string; content: string 
     case 'serverError':
       return { title: 'Erreur serveur', content: `Code HTTP: ${outcome.status}` };
     case 'networkError':
-      if (serverAnswered(outcome.failure)) {
-        return { title: 'Erreur serveur', content: networkFailureText(outcome.failure) };
-      }
-      return {
-        title: 'Erreur réseau',
-        content: `Impossible de contacter le serveur. ${networkFailureText(outcome.failure)}`,
-      };
+      return networkFailureDialog(outcome.failure);
   }
 }
 

@@ -204,6 +204,100 @@ describe('loaded store', () => {
   });
 });
 
+/** A device's storage that is full: it refuses to store the keys named, as a browser over its quota does. */
+class FullStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  constructor(private readonly refused: readonly string[]) {}
+  getAllKeys() {
+    return Promise.resolve([...this.data.keys()]);
+  }
+  multiGet(keys: readonly string[]) {
+    return Promise.resolve(keys.map((k) => [k, this.data.get(k) ?? null] as const));
+  }
+  async setItem(key: string, value: string) {
+    if (this.refused.includes(key.slice(KEY_PREFIX.length))) throw new Error('QuotaExceededError');
+    this.data.set(key, value);
+  }
+  async multiRemove(keys: readonly string[]) {
+    for (const k of keys) this.data.delete(k);
+  }
+}
+
+describe('a batch (setAll)', () => {
+  const str = (value: string) => ({ type: 'string', value }) as const;
+
+  it('shows every entry at once and resolves once all are in storage, in order', async () => {
+    const storage = new ManualStorage();
+    const prefs = await loadPreferences(storage);
+    const batch = prefs.setAll([
+      ['name', str('Ana')],
+      ['pourcentage', { type: 'int', value: 15n }],
+      ['isRegistered', { type: 'bool', value: true }],
+    ]);
+    expect([prefs.getString('name'), prefs.getInt('pourcentage'), prefs.getBool('isRegistered')]).toEqual([
+      'Ana',
+      15n,
+      true,
+    ]);
+    let done = false;
+    void batch.then(() => (done = true));
+    await storage.settle('oldest');
+    await batch;
+    expect(done).toBe(true);
+    expect(storage.log).toEqual([
+      `set ${KEY_PREFIX}name=s:Ana`,
+      `set ${KEY_PREFIX}pourcentage=i:15`,
+      `set ${KEY_PREFIX}isRegistered=b:true`,
+    ]);
+  });
+
+  it('undoes itself where storage refuses one: each key as before, in memory and in storage', async () => {
+    const storage = new FullStorage(['taught']);
+    storage.data.set(`${KEY_PREFIX}name`, 's:Léa');
+    storage.data.set(`${KEY_PREFIX}taught`, 's:Boulangerie');
+    const prefs = await loadPreferences(storage);
+    const before = new Map(storage.data);
+
+    await expect(
+      prefs.setAll([
+        ['name', str('Ana')],
+        ['sim', str('SRV-1')],
+        ['taught', str('Café')],
+        ['email', str('abc')],
+      ]),
+    ).rejects.toThrow('QuotaExceededError');
+    expect(storage.data).toEqual(before);
+    expect([prefs.getString('name'), prefs.getString('sim'), prefs.getString('taught')]).toEqual([
+      'Léa',
+      undefined,
+      'Boulangerie',
+    ]);
+    expect(prefs.getString('email')).toBeUndefined();
+  });
+
+  it('leaves a value set since by another write as it is', async () => {
+    const prefs = await loadPreferences(new FullStorage(['email']));
+    const batch = prefs.setAll([
+      ['name', str('Ana')],
+      ['email', str('abc')],
+    ]);
+    void prefs.setString('name', 'Zoé');
+    await expect(batch).rejects.toThrow('QuotaExceededError');
+    expect(prefs.getString('name')).toBe('Zoé');
+  });
+
+  it('refuses integers outside 64 bits before changing anything', async () => {
+    const prefs = await loadPreferences(new ManualStorage());
+    await expect(
+      prefs.setAll([
+        ['name', str('Ana')],
+        ['pourcentage', { type: 'int', value: 2n ** 63n }],
+      ]),
+    ).rejects.toThrow(RangeError);
+    expect(prefs.getString('name')).toBeUndefined();
+  });
+});
+
 describe('shared instance', () => {
   beforeEach(async () => {
     resetSharedPreferencesForTests();

@@ -29,6 +29,14 @@ export interface Preferences<S extends Schema = Schema> {
   setBool(key: KeysOfKind<S, 'bool'>, value: boolean): Promise<void>;
   setInt(key: KeysOfKind<S, 'int'>, value: bigint): Promise<void>;
   setString(key: KeysOfKind<S, 'string'>, value: string): Promise<void>;
+  /**
+   * Sets several entries as one: memory at once, storage in turn with the
+   * other writes, in the order given. Resolves once all are in storage.
+   * Where storage refuses one (full, over its quota), the batch is undone:
+   * each key holds again what it held before, in memory (unless something
+   * changed it since) and in storage, and the promise rejects with the refusal.
+   */
+  setAll(entries: readonly StoreEntry<S>[]): Promise<void>;
   /** Removes one entry: from memory at once, from storage in turn with the writes. */
   remove(key: keyof S & string): Promise<void>;
   /** Empties memory at once; resolves once every entry of ours is gone from storage. */
@@ -41,6 +49,11 @@ export interface Preferences<S extends Schema = Schema> {
   /** Resolves once every write and removal asked so far has reached storage (or failed there). */
   written(): Promise<void>;
 }
+
+/** One entry of a batch: a key of the schema and a value of the kind that key holds. */
+export type StoreEntry<S extends Schema = Schema> = {
+  [K in keyof S & string]: readonly [K, Extract<StoredValue, { type: S[K] }>];
+}[keyof S & string];
 
 /** The part of AsyncStorage we use; tests hand in their own. */
 export interface KeyValueStorage {
@@ -92,6 +105,52 @@ class StoredPreferences implements Preferences {
 
   setString(key: string, value: string): Promise<void> {
     return this.set(key, { type: 'string', value });
+  }
+
+  setAll(entries: readonly (readonly [string, StoredValue])[]): Promise<void> {
+    for (const [, value] of entries) {
+      if (value.type === 'int' && (value.value < INT64_MIN || value.value > INT64_MAX)) {
+        return Promise.reject(new RangeError(`${value.value} is outside the signed 64-bit range`));
+      }
+    }
+    const before = new Map(entries.map(([key]) => [key, this.memory.get(key)]));
+    for (const [key, value] of entries) this.memory.set(key, value);
+    return this.enqueue(async () => {
+      const reached: string[] = [];
+      try {
+        for (const [key, value] of entries) {
+          await this.storage.setItem(KEY_PREFIX + key, encodeValue(value));
+          reached.push(key);
+        }
+      } catch (error) {
+        await this.undo(entries, before, reached);
+        throw error;
+      }
+    });
+  }
+
+  /** Puts back what a batch replaced: in memory where it still holds the batch's value, in storage where the batch reached. */
+  private async undo(
+    entries: readonly (readonly [string, StoredValue])[],
+    before: Map<string, StoredValue | undefined>,
+    reached: readonly string[],
+  ): Promise<void> {
+    for (const [key, value] of entries) {
+      if (this.memory.get(key) !== value) continue;
+      const old = before.get(key);
+      if (old === undefined) this.memory.delete(key);
+      else this.memory.set(key, old);
+    }
+    for (const key of reached) {
+      const old = before.get(key);
+      // Not thrown: the refusal that started this is the one to tell.
+      try {
+        if (old === undefined) await this.storage.multiRemove([KEY_PREFIX + key]);
+        else await this.storage.setItem(KEY_PREFIX + key, encodeValue(old));
+      } catch {
+        await this.storage.multiRemove([KEY_PREFIX + key]).catch(() => undefined);
+      }
+    }
   }
 
   remove(key: string): Promise<void> {

@@ -1,4 +1,10 @@
-import { getPreferences, getPreferencesNow, type KeysOfKind, type Preferences } from '../platform/preferences';
+import {
+  getPreferences,
+  getPreferencesNow,
+  type KeysOfKind,
+  type Preferences,
+  type StoreEntry,
+} from '../platform/preferences';
 
 /**
  * What an accepted login writes, in the order it writes them ("isRegistered"
@@ -109,4 +115,9 @@ export function writeEntry<K extends ProfileKey>(store: ProfileStore, key: K, va
   if (kind === 'bool') return store.setBool(key as KeysOfKind<ProfileSchema, 'bool'>, value as boolean);
   if (kind === 'int') return store.setInt(key as KeysOfKind<ProfileSchema, 'int'>, value as bigint);
   return store.setString(key as TextKey, value as string);
+}
+
+/** A login's entries as one batch for the store (setAll), each with its key's kind. */
+export function loginBatch(entries: readonly ProfileEntry[]): StoreEntry<ProfileSchema>[] {
+  return entries.map(([key, value]) => [key, { type: PROFILE[key], value }] as StoreEntry<ProfileSchema>);
 }

@@ -7,6 +7,7 @@ import {
   getProfileStoreNow,
   type ProfileEntry,
   type ProfileStore,
+  loginBatch,
   readEntry,
   readCustomerCode,
   readLoggedIn,
@@ -80,7 +81,12 @@ export interface ProfileDependencies {
   readonly now?: () => number;
   /** Whether the app is on screen (iOS's `inactive` counts as on screen). */
   readonly foreground?: () => boolean;
+  /** How long a login waits for the device to keep its profile before it goes on regardless. */
+  readonly storeWaitMs?: number;
 }
+
+/** A device that has not answered by then is slow, not refusing: the login goes on, the write with it. */
+const STORE_WAIT_MS = 5000;
 
 /** When a login started, as noted in the store, and the note it replaced there. */
 interface LoginStamp {
@@ -126,9 +132,18 @@ export class ProfileSession implements ProfileApi {
   private readonly openStore: () => Promise<ProfileStore>;
   private readonly now: () => number;
   private readonly foreground: () => boolean;
+  private readonly storeWaitMs: number;
 
-  constructor({ check, openStore, openStoreNow, now = Date.now, foreground = isForeground }: ProfileDependencies) {
+  constructor({
+    check,
+    openStore,
+    openStoreNow,
+    now = Date.now,
+    foreground = isForeground,
+    storeWaitMs = STORE_WAIT_MS,
+  }: ProfileDependencies) {
     this.check = check;
+    this.storeWaitMs = storeWaitMs;
     this.openStore = openStore ?? getProfileStore;
     this.now = now;
     this.foreground = foreground;
@@ -204,15 +219,35 @@ export class ProfileSession implements ProfileApi {
     // Only once the session has stopped (the app went away): nothing to write to.
     if (store === undefined) return this.unstamped(stamp, networkError('device', 'the store is closed'));
     if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
+    // The entries up to one of the wrong type, if any: those are kept, without the flag.
+    const entries: ProfileEntry[] = [];
+    let unreadable: unknown;
     try {
-      for (const [key, value] of answer.entries()) this.write(store, [key, value] as ProfileEntry);
+      for (const entry of answer.entries()) entries.push(entry);
     } catch (error) {
-      debugLine('Échec de la connexion : ', describe(error));
-      return this.unstamped(stamp, networkError('unreadable', describe(error)));
-    } finally {
-      // What was set is set, whole or in part: the panel and the links follow the store.
-      this.adopt(store, undefined);
+      unreadable = error;
     }
+    // Waited for: a login the device cannot keep is told as such, and leaves nothing of itself.
+    const kept = store.setAll(loginBatch(entries));
+    // The panel and the links follow the store at once, the write still on its way.
+    this.adopt(store, undefined);
+    const notKept = (error: unknown) => {
+      logFailure('Profile not kept', error);
+      // Undone in the store: the screen follows it back.
+      this.adopt(store, undefined);
+    };
+    const settled = await settledWithin(kept, this.storeWaitMs);
+    if (settled === 'pending') kept.catch(notKept);
+    else if (settled !== 'kept') {
+      notKept(settled.refused);
+      return this.unstamped(stamp, networkError('device', describe(settled.refused)));
+    }
+    if (unreadable !== undefined) {
+      debugLine('Échec de la connexion : ', describe(unreadable));
+      return this.unstamped(stamp, networkError('unreadable', describe(unreadable)));
+    }
+    // Another tab logged in or out while the profile was written: its change came last.
+    if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
     return { kind: 'accepted' };
   }
 
@@ -375,4 +410,17 @@ export class ProfileSession implements ProfileApi {
     this.snapshot = snapshot;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** How a promise has settled by `ms` from now: kept, refused (with its reason), or still pending. */
+function settledWithin(promise: Promise<void>, ms: number): Promise<'kept' | 'pending' | { refused: unknown }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  return Promise.race([
+    promise.then(
+      () => 'kept' as const,
+      (refused: unknown) => ({ refused }),
+    ),
+    pending,
+  ]).finally(() => clearTimeout(timer));
 }

@@ -97,9 +97,9 @@ describe('handleScan', () => {
     ['https://s.example/offre\n', 'https://s.example/offre?email=ABC'],
     ['\r\n  https://s.example/offre?id=7 \t', 'https://s.example/offre?id=7&email=ABC'],
     ['https://s.example/a b ', 'https://s.example/a%20b?email=ABC'],
-    // A code printed in capitals: the scheme read in its canonical case.
-    ['HTTPS://S.EXAMPLE/OFFRE', 'https://S.EXAMPLE/OFFRE?email=ABC'],
-  ])('hands on %p as %p: no white space around it, the scheme in lower case', async (scanned, opened) => {
+    // A code printed in capitals: the scheme and host read as a browser reads them, the path as it is.
+    ['HTTPS://S.EXAMPLE/OFFRE', 'https://s.example/OFFRE?email=ABC'],
+  ])('hands on %p as %p: no white space around it, scheme and host in lower case', async (scanned, opened) => {
     const { opener, calls } = fakeOpener();
     await handleScan(scanned, 'ABC', { opener });
     expect(calls).toEqual([`canOpen ${opened}`, `open ${opened}`]);
