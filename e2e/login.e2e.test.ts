@@ -111,6 +111,11 @@ describe('logging in in the browser', () => {
     await session.shot('dialog');
     expect(await session.page.getByText('Impossible de contacter le serveur', { exact: false }).count()).toBe(0);
     expect(await readStorage(session.page)).toEqual({});
+    // The refusal itself is the policy's: the one violation this journey expects.
+    if (answer.status === 307) {
+      expect(session.policyViolations).toEqual([expect.stringMatching(/^connect-src \S*check_login\.php/)]);
+      session.policyViolations.length = 0;
+    }
   });
 
   it('an unknown code shows "Erreur de connexion" with the service\'s message; "OK" closes it', async () => {
@@ -172,7 +177,7 @@ describe('logging in in the browser', () => {
     expect(await readStorage(session.page)).toEqual({});
     await session.page.reload();
     await session.page.getByText('Connexion', { exact: true }).waitFor();
-    expect(await session.page.getByText('Scanner QR Code', { exact: true }).count()).toBe(0);
+    expect(await readStorage(session.page)).toEqual({});
   });
 
   // Last: it stops the service.

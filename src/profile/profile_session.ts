@@ -228,20 +228,20 @@ export class ProfileSession implements ProfileApi {
       unreadable = error;
     }
     // Waited for: a login the device cannot keep is told as such, and leaves nothing of itself.
+    // Shown once kept: shown before, a login undone would flash the scanner and take it back.
     const kept = store.setAll(loginBatch(entries));
-    // The panel and the links follow the store at once, the write still on its way.
-    this.adopt(store, undefined);
     const notKept = (error: unknown) => {
       logFailure('Profile not kept', error);
       // Undone in the store: the screen follows it back.
       this.adopt(store, undefined);
     };
     const settled = await settledWithin(kept, this.storeWaitMs);
-    if (settled === 'pending') kept.catch(notKept);
-    else if (settled !== 'kept') {
+    if (settled !== 'kept' && settled !== 'pending') {
       notKept(settled.refused);
       return this.unstamped(stamp, networkError('device', describe(settled.refused)));
     }
+    this.adopt(store, undefined);
+    if (settled === 'pending') kept.catch(notKept);
     if (unreadable !== undefined) {
       debugLine('Échec de la connexion : ', describe(unreadable));
       return this.unstamped(stamp, networkError('unreadable', describe(unreadable)));

@@ -9,7 +9,7 @@
 
 const http = require('node:http');
 const https = require('node:https');
-const { randomBytes } = require('node:crypto');
+const { createHash, randomBytes } = require('node:crypto');
 const zlib = require('node:zlib');
 
 const { DESCRIPTION_FILE, hostingDescription } = require('./hosting');
@@ -17,6 +17,14 @@ const { DESCRIPTION_FILE, hostingDescription } = require('./hosting');
 /** A year, the least a hashed file may be kept. */
 const YEAR = 31536000;
 const TIMEOUT_MS = 10_000;
+
+/**
+ * How the check reaches hosts: by default as any client does; the tests
+ * name the certificate they trust (`ca`), where a name points (`lookup`) and
+ * the port of plain http (`httpPort`, else 80).
+ * @type {{ ca?: Buffer | string, lookup?: import('node:net').LookupFunction, httpPort?: number }}
+ */
+let reach = {};
 
 /**
  * One request, redirects not followed, the body decompressed. Asks for gzip
@@ -29,7 +37,12 @@ function request(url, { method = 'GET', headers = {} } = {}) {
   return new Promise((resolve) => {
     const req = client.request(
       target,
-      { method, headers: { 'Accept-Encoding': 'gzip', 'User-Agent': 'fidelite-check-deploy', ...headers } },
+      {
+        method,
+        headers: { 'Accept-Encoding': 'gzip', 'User-Agent': 'fidelite-check-deploy', ...headers },
+        ...(reach.ca ? { ca: reach.ca } : {}),
+        ...(reach.lookup ? { lookup: reach.lookup } : {}),
+      },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
@@ -118,10 +131,12 @@ function cacheDirectives(res) {
 const shortly = (value) => (value === undefined ? 'none' : value.length > 70 ? `${value.slice(0, 67)}...` : value);
 
 /**
- * Runs every check against the app at `siteUrl` (its folder's address).
- * @returns {Promise<{ host: string, rows: { name: string, ok: boolean, detail: string, fix?: string }[] }>}
+ * Runs every check against the app at `siteUrl` (its folder's address);
+ * `options` as `reach` above.
+ * @returns {Promise<{ host: string, rows: { name: string, ok: boolean, warning?: boolean, detail: string, fix?: string }[] }>}
  */
-async function checkDeploy(siteUrl) {
+async function checkDeploy(siteUrl, options = {}) {
+  reach = options;
   const base = new URL(siteUrl);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
   base.search = '';
@@ -131,6 +146,8 @@ async function checkDeploy(siteUrl) {
   const unique = randomBytes(4).toString('hex');
   const rows = [];
   const row = (name, ok, detail, fix) => rows.push(ok ? { name, ok, detail } : { name, ok, detail, fix });
+  /** A row that passes but says what would be better: it does not fail the check. */
+  const warn = (name, detail, fix) => rows.push({ name, ok: true, warning: true, detail, fix });
 
   const page = await request(base.href);
   const host = hostOf(page);
@@ -179,6 +196,57 @@ async function checkDeploy(siteUrl) {
         : `${base.href} does not answer the build's index.html: copy dist/ there, and check the folder's DirectoryIndex.`,
   }));
 
+  // A page that is no secure context gets no camera and no service worker from the browser.
+  const loopback = ['localhost', '[::1]'].includes(base.hostname) || /^127\.\d+\.\d+\.\d+$/.test(base.hostname);
+  row(
+    'served over https',
+    base.protocol === 'https:' || loopback,
+    base.protocol === 'https:' ? 'https' : loopback ? 'plain http on this machine (a secure context)' : 'plain http',
+    `serve the app at https://${base.host}${base.pathname} (a certificate for ${base.hostname}: Let's Encrypt's certbot --apache or --nginx), and redirect http there: on plain http the browser gives the page no camera and no installed app.`,
+  );
+  if (base.protocol === 'https:') {
+    const plain = new URL(base.href);
+    plain.protocol = 'http:';
+    plain.port = reach.httpPort === undefined ? '' : String(reach.httpPort);
+    const answer = await request(plain.href);
+    const to = 'error' in answer ? undefined : header(answer, 'location');
+    const redirects =
+      !('error' in answer) &&
+      answer.status >= 300 &&
+      answer.status < 400 &&
+      to !== undefined &&
+      to.startsWith('https://');
+    const redirectFix = inWords(host, {
+      apache: `in the site's <VirtualHost *:80>: Redirect permanent / https://${base.hostname}/ (certbot --apache offers it).`,
+      nginx: `a server block on port 80: return 301 https://$host$request_uri; (certbot --nginx offers it).`,
+    });
+    if ('error' in answer) {
+      // Not a failure: nothing broken is served, only a typed http:// address finds nothing.
+      warn('plain http redirects to https', `nothing answers at ${plain.href} (${answer.error})`, redirectFix);
+    } else {
+      row(
+        'plain http redirects to https',
+        redirects,
+        redirects ? `${answer.status} to ${to}` : `${answer.status}${to ? ` to ${to}` : ''} at ${plain.href}`,
+        redirectFix,
+      );
+    }
+    // A warning, not a failure: the app works without it; it keeps later visits from being sent to http at all.
+    const hsts = header(page, 'strict-transport-security');
+    const maxAge = Number(/max-age=(\d+)/i.exec(hsts ?? '')?.[1] ?? 0);
+    if (maxAge > 0) row('Strict-Transport-Security', true, shortly(hsts));
+    else {
+      warn(
+        'Strict-Transport-Security',
+        hsts === undefined ? 'none' : shortly(hsts),
+        inWords(host, {
+          apache: 'Header always set Strict-Transport-Security "max-age=31536000" in the site\'s <VirtualHost *:443>.',
+          nginx: 'add_header Strict-Transport-Security "max-age=31536000" always; in the https server block.',
+        }),
+      );
+    }
+  }
+
   // Headers: none of the build's at all means the host never read what the build asks.
   const ours = Object.keys(expected.headers).map((n) => n.toLowerCase());
   const noneOfOurs = 'headers' in page && ours.every((n) => header(page, n) === undefined);
@@ -189,6 +257,11 @@ async function checkDeploy(siteUrl) {
     nginx:
       "include fidelite_headers.conf (deploy/nginx/) in every location of the app, with the service's origin written into it; a location's own add_header drops the outer level's.",
   });
+  /** The build's headers an answer lacks, or has otherwise. */
+  const lacking = (res) =>
+    Object.entries(expected.headers)
+      .filter(([name, value]) => header(res, name.toLowerCase()) !== value)
+      .map(([name]) => name);
   for (const [name, value] of Object.entries(expected.headers)) {
     judge(name, page, base.href, (res) => {
       const got = header(res, name.toLowerCase());
@@ -207,6 +280,26 @@ async function checkDeploy(siteUrl) {
     return { ok, detail: ok ? (ancestors ?? xfo) : 'any page may frame the app', fix: headerFix };
   });
 
+  // The page's own inline scripts, each allowed by its hash: an HTML optimiser that rewrites them breaks the start.
+  const inline = [
+    ...('body' in page ? page.body : '').matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+  ].map((m) => m[1] ?? '');
+  judge("the page's inline scripts allowed by the policy", page, base.href, (res) => {
+    const policy = header(res, 'content-security-policy') ?? '';
+    const scriptSrc = /(?:^|;)\s*script-src\s+([^;]*)/i.exec(policy)?.[1]?.split(/\s+/) ?? [];
+    const refused = inline.filter(
+      (text) => !scriptSrc.includes(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`),
+    );
+    return {
+      ok: refused.length === 0,
+      detail:
+        refused.length === 0
+          ? `${inline.length} script${inline.length === 1 ? '' : 's'}, each hash in script-src`
+          : `${refused.length} of ${inline.length} not allowed: ${shortly(refused[0])}`,
+      fix: "serve index.html byte for byte as the build wrote it: an optimiser of the host (mod_pagespeed, a CDN's HTML minify) rewrites its start-up scripts, and the policy's hashes then refuse them; if the policy is the host's own, take the build's (its .htaccess, or deploy/nginx/fidelite_headers.conf).",
+    };
+  });
+
   // Caching.
   const swUrl = at('sw.js');
   const sw = await request(swUrl);
@@ -216,6 +309,15 @@ async function checkDeploy(siteUrl) {
       : 'the build\'s .htaccess sets it: copy it with the build; a "Header set Cache-Control" or mod_expires of the host must not apply to the app\'s folder.',
     nginx: 'add_header Cache-Control "no-cache"; in the app\'s locations (deploy/nginx/fidelite.conf).',
   });
+  judge('sw.js served as JavaScript', sw, swUrl, (r) => ({
+    ok: r.status === 200 && /^(text|application)\/javascript\b/.test(header(r, 'content-type') ?? ''),
+    detail: `${r.status}, ${header(r, 'content-type') ?? 'no type'}`,
+    fix: inWords(host, {
+      apache:
+        'AddType text/javascript .js in the server config (Debian: /etc/mime.types); no ForceType or handler of the host on sw.js. A browser installs no worker of another type.',
+      nginx: 'include mime.types; in the http block, and no default_type or types block of the location over it.',
+    }),
+  }));
   for (const [name, res, url] of [
     ['index.html revalidated at each use (no-cache)', page, base.href],
     ['sw.js revalidated at each use (no-cache)', sw, swUrl],
@@ -315,18 +417,44 @@ async function checkDeploy(siteUrl) {
   // The app's own routes, and nothing else.
   const pageBody = 'body' in page ? page.body : undefined;
   const isPage = (r) => r.status === 200 && pageBody !== undefined && r.body === pageBody;
+  // Each route is the page, with the page's headers: a route without them can be framed, or run without the policy.
   for (const route of expected.routes) {
     const url = new URL(route, base).href;
-    judge(`the route ${route} answers the page`, await request(url), url, (r) => ({
-      ok: isPage(r),
-      detail: `${r.status}${r.status === 200 && !isPage(r) ? ", not the app's page" : ''}`,
-      fix: inWords(host, {
-        apache:
-          "a2enmod rewrite, and AllowOverride FileInfo for the app's folder: the build's .htaccess answers the app's two routes with its page.",
-        nginx: `location = ${route} { try_files /${expected.basePath.slice(1)}${expected.basePath ? '/' : ''}index.html =404; } (deploy/nginx/fidelite.conf).`,
-      }),
-    }));
+    judge(`the route ${route} answers the page, with its headers`, await request(url), url, (r) => {
+      const missing = isPage(r) ? lacking(r) : [];
+      return {
+        ok: isPage(r) && missing.length === 0,
+        detail: `${r.status}${r.status === 200 && !isPage(r) ? ", not the app's page" : ''}${missing.length > 0 ? `, without ${missing.join(', ')}` : ''}`,
+        fix:
+          missing.length > 0
+            ? headerFix
+            : inWords(host, {
+                apache:
+                  "a2enmod rewrite, and AllowOverride FileInfo for the app's folder: the build's .htaccess answers the app's two routes with its page.",
+                nginx: `location = ${route} { try_files /${expected.basePath.slice(1)}${expected.basePath ? '/' : ''}index.html =404; } (deploy/nginx/fidelite.conf).`,
+              }),
+      };
+    });
   }
+  // And every file of the build: the worker and the decoder run with the policy their answer carries.
+  const files = [
+    ['sw.js', sw],
+    ...(script === undefined ? [] : [[script, await request(at(script))]]),
+    ['zxing_reader.wasm', await request(at('zxing_reader.wasm'))],
+    ['manifest.webmanifest', await request(at('manifest.webmanifest'))],
+  ];
+  const bare = files
+    .filter(([, r]) => 'headers' in r && r.status === 200)
+    .map(([file, r]) => [file, lacking(r)])
+    .filter(([, missing]) => missing.length > 0);
+  row(
+    "the build's headers on every file",
+    bare.length === 0,
+    bare.length === 0
+      ? `${files.map(([file]) => file.split('/').pop()).join(', ')}`
+      : bare.map(([file, missing]) => `${file.split('/').pop()} without ${missing.join(', ')}`).join('; '),
+    headerFix,
+  );
   const fallbackFix = inWords(host, {
     apache:
       "a fallback of the host answers every path with the app (FallbackResource, ErrorDocument 404, or a RewriteRule of its own): remove it; the build's .htaccess answers only the app's routes.",
@@ -387,11 +515,15 @@ async function checkDeploy(siteUrl) {
 function report(siteUrl, { host, rows }) {
   const lines = [`check:deploy ${siteUrl} (${host === 'unknown' ? 'host unknown' : host})`];
   for (const r of rows) {
-    lines.push(`${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.detail}`);
-    if (!r.ok) lines.push(`      fix: ${r.fix}`);
+    lines.push(`${r.warning ? 'warn' : r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.detail}`);
+    if (!r.ok || r.warning) lines.push(`      ${r.warning ? 'better' : 'fix'}: ${r.fix}`);
   }
   const failed = rows.filter((r) => !r.ok).length;
-  lines.push(failed === 0 ? `all ${rows.length} checks pass` : `${failed} of ${rows.length} checks fail`);
+  const warnings = rows.filter((r) => r.warning).length;
+  const warned = warnings === 0 ? '' : ` (${warnings} warning${warnings === 1 ? '' : 's'}: they fail nothing)`;
+  lines.push(
+    failed === 0 ? `all ${rows.length} checks pass${warned}` : `${failed} of ${rows.length} checks fail${warned}`,
+  );
   return lines.join('\n');
 }
 

@@ -1,12 +1,22 @@
 // The operator's check of a hosted build, against small hosts on 127.0.0.1
 // that get one thing wrong each, as real ones do: each fault must fail its
 // own rows with the fix in the host's words, and a sound host pass them all.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import type { AddressInfo, LookupFunction } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { checkDeploy, main } from './check_deploy';
 import { hostingDescription, LOGIN_PATH, LONG_LIVED, REVALIDATED, securityHeaders } from './hosting';
+
+/** The page's start-up script, allowed by its hash as the build's are. */
+const INLINE = 'document.documentElement.setAttribute("data-x", "")';
+const INLINE_HASH = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
 
 const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const APACHE = 'Apache/2.4.72 (Debian)';
@@ -26,6 +36,19 @@ interface Faults {
   /** The service on another origin, and whether it allows the app's. */
   readonly serviceOrigin?: string;
   readonly noDescription?: boolean;
+  /** The routes answered without the security headers (nginx: a location without the include). */
+  readonly routesWithoutHeaders?: boolean;
+  /** index.html's inline script rewritten (white space), as an HTML optimiser does. */
+  readonly inlineRewritten?: boolean;
+  readonly swType?: string;
+  /** Served over https with this certificate. */
+  readonly tls?: Tls;
+  readonly hsts?: boolean;
+}
+
+interface Tls {
+  readonly key: Buffer;
+  readonly cert: Buffer;
 }
 
 interface Host {
@@ -33,13 +56,13 @@ interface Host {
   close(): Promise<void>;
 }
 
-function listen(handler: http.RequestListener): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = http.createServer(handler);
+function listen(handler: http.RequestListener, tls?: Tls): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({
-        origin: `http://127.0.0.1:${port}`,
+        origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
         close: () => new Promise<void>((done) => server.close(() => done())),
       });
     });
@@ -76,10 +99,20 @@ async function host(basePath: string, faults: Faults = {}): Promise<Host> {
     if (file === undefined && faults.fallbackEverywhere) file = files.get('index.html');
     if (route && faults.noHtaccess && name !== '') file = undefined;
     const headers: Record<string, string> = {};
+    if (
+      (inApp || faults.fallbackEverywhere) &&
+      !faults.noHtaccess &&
+      !(route && name !== '' && faults.routesWithoutHeaders)
+    ) {
+      Object.assign(
+        headers,
+        Object.fromEntries(securityHeaders(faults.serviceOrigin ?? origin, { scriptHashes: [INLINE_HASH] })),
+      );
+    }
     if ((inApp || faults.fallbackEverywhere) && !faults.noHtaccess) {
-      Object.assign(headers, Object.fromEntries(securityHeaders(faults.serviceOrigin ?? origin)));
       headers['Cache-Control'] = name?.startsWith('_expo/static/') ? LONG_LIVED : REVALIDATED;
     }
+    if (faults.hsts) headers['Strict-Transport-Security'] = 'max-age=31536000';
     if (file === undefined) {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/html' }).end('<h1>Not Found</h1>');
       return;
@@ -100,20 +133,23 @@ async function host(basePath: string, faults: Faults = {}): Promise<Host> {
         ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       })
       .end(body);
-  });
+  }, faults.tls);
   origin = served.origin;
+  const inline = faults.inlineRewritten ? INLINE.replace(/, /g, ',') : INLINE;
   files.set('index.html', {
     type: 'text/html',
-    body: `<!doctype html><div id="root"></div><script src="${basePath}/${SCRIPT}" defer></script>`,
+    body: `<!doctype html><script>${inline}</script><div id="root"></div><script src="${basePath}/${SCRIPT}" defer></script>`,
   });
   files.set(SCRIPT, { type: 'application/javascript', body: 'console.log(1)' });
-  files.set('sw.js', { type: 'application/javascript', body: 'self.x=1' });
+  files.set('sw.js', { type: faults.swType ?? 'application/javascript', body: 'self.x=1' });
   files.set('zxing_reader.wasm', { type: faults.wasmType ?? 'application/wasm', body: '\0asm' });
   files.set('manifest.webmanifest', { type: 'application/manifest+json', body: '{}' });
   if (!faults.noDescription) {
     files.set('hosting.json', {
       type: 'application/json',
-      body: JSON.stringify(hostingDescription({ basePath, serviceOrigin: faults.serviceOrigin ?? origin })),
+      body: JSON.stringify(
+        hostingDescription({ basePath, serviceOrigin: faults.serviceOrigin ?? origin, scriptHashes: [INLINE_HASH] }),
+      ),
     });
   }
   return { url: `${origin}${basePath}/`, close: served.close };
@@ -159,8 +195,12 @@ describe('check:deploy', () => {
         '.wasm served as application/wasm',
         '.webmanifest served as application/manifest+json',
         '.js served as JavaScript',
-        `the route ${basePath}/scanner answers the page`,
-        `the route ${basePath}/login answers the page`,
+        `the route ${basePath}/scanner answers the page, with its headers`,
+        `the route ${basePath}/login answers the page, with its headers`,
+        "the build's headers on every file",
+        "the page's inline scripts allowed by the policy",
+        'sw.js served as JavaScript',
+        'served over https',
         "a sibling path of the site is not the app's",
         'the login check on the same origin',
       ]),
@@ -221,6 +261,24 @@ describe('check:deploy', () => {
       /FallbackResource/,
     ],
     [
+      "nginx's routes without the headers' include",
+      { server: NGINX, routesWithoutHeaders: true },
+      [/^the route \/app\/scanner answers the page, with its headers$/, /^the route \/app\/login/],
+      /include fidelite_headers\.conf .* in every location of the app/,
+    ],
+    [
+      "the page's start-up script rewritten by an optimiser",
+      { inlineRewritten: true },
+      [/^the page's inline scripts allowed by the policy$/],
+      /byte for byte as the build wrote it/,
+    ],
+    [
+      'sw.js served as a web page',
+      { swType: 'text/html' },
+      [/^sw\.js served as JavaScript$/],
+      /AddType text\/javascript \.js/,
+    ],
+    [
       'a build copied without its hosting.json',
       { noDescription: true },
       [/^the build's hosting\.json$/],
@@ -234,7 +292,9 @@ describe('check:deploy', () => {
       expect([name, found?.fix]).toEqual([name, expect.stringMatching(fix)]);
     }
     // Only the rows the fault touches.
-    if (faults.gzipEtag || faults.wasmType || faults.noDescription) expect(failed).toHaveLength(rowNames.length);
+    if (faults.gzipEtag || faults.wasmType || faults.inlineRewritten || faults.swType) {
+      expect(failed).toHaveLength(rowNames.length);
+    }
   });
 
   it("with the service elsewhere, fails unless the service's CORS lines allow the app's origin", async () => {
@@ -271,5 +331,88 @@ describe('check:deploy', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+describe("check:deploy and the site's address", () => {
+  let dir: string;
+  let tls: Tls;
+  const open: { close(): Promise<void> }[] = [];
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'check-deploy-tls-'));
+    const [key, cert] = [path.join(dir, 'site.key'), path.join(dir, 'site.crt')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      { stdio: 'ignore' },
+    );
+    tls = { key: readFileSync(key), cert: readFileSync(cert) };
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    for (const o of open.splice(0)) await o.close();
+  });
+
+  async function served(basePath: string, faults: Faults = {}) {
+    const h = await host(basePath, faults);
+    open.push(h);
+    return h;
+  }
+
+  /** A port nothing listens on. */
+  async function closedPort(): Promise<number> {
+    const gone = await listen(() => undefined);
+    await gone.close();
+    return Number(new URL(gone.origin).port);
+  }
+
+  it('fails plain http at a real name, where the browser gives the page no camera', async () => {
+    const h = await served('/app');
+    // fidelite.test points at this machine, as a name in a host's DNS would.
+    const lookup = ((_name, options, callback) => {
+      if ((options as { all?: boolean }).all)
+        (callback as (e: null, a: object[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+      else callback(null, '127.0.0.1', 4);
+    }) as LookupFunction;
+    const { rows } = await checkDeploy(`http://fidelite.test:${new URL(h.url).port}/app/`, { lookup });
+    const secure = rows.find((r) => r.name === 'served over https');
+    expect([secure?.ok, secure?.fix]).toEqual([
+      false,
+      expect.stringMatching(/https:\/\/fidelite\.test:\d+\/app\/ .*certbot/),
+    ]);
+  });
+
+  it.each([
+    ['redirects plain http and sends HSTS: every row passes, no warning', 'redirect', true, [], []],
+    ['serves the app on plain http too: that copy fails', 'app', true, ['plain http redirects to https'], []],
+    [
+      'answers nothing on plain http and sends no HSTS: warnings, no failure',
+      'nothing',
+      false,
+      [],
+      ['plain http redirects to https', 'Strict-Transport-Security'],
+    ],
+  ] as const)('over https, a site that %s', async (_case, plain, hsts, failed, warned) => {
+    const h = await served('/app', { tls, hsts });
+    let httpPort: number;
+    if (plain === 'nothing') httpPort = await closedPort();
+    else if (plain === 'app') httpPort = Number(new URL((await served('/app')).url).port);
+    else {
+      const redirect = await listen((req, res) => res.writeHead(301, { Location: `${h.url}${req.url ?? ''}` }).end());
+      open.push(redirect);
+      httpPort = Number(new URL(redirect.origin).port);
+    }
+    const { rows } = await checkDeploy(h.url, { ca: tls.cert, httpPort });
+    expect(failing(rows).map((r) => r.name)).toEqual(failed);
+    expect(rows.filter((r) => (r as { warning?: boolean }).warning).map((r) => r.name)).toEqual(warned);
   });
 });
