@@ -3,9 +3,11 @@
 // the service, and a scanned link still goes to the browser.
 import { cameraShows } from './controlled_camera';
 import { type FakeVideo, writeQrVideo } from './fake_camera';
-import { seedStorage, type Session } from './harness';
+import { seedStorage, type Session, WEB_BUILD_DIR } from './harness';
+import { until } from './engines';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
 import { journey } from './journey';
+import { serveStatic } from './static_server';
 
 const CODE = 'DEMO-001';
 const FIELD = 'Entrez votre code client';
@@ -33,6 +35,34 @@ describe('the web build as an installed app', () => {
     await s.page.getByText('Connexion', { exact: true }).waitFor();
     expect(await serviceWorkerActive(s.page)).toBe(`${j.app.url}/sw.js`);
   }
+
+  it("keeps the build's policy on a later launch, though the host sent no headers at the first visit", async () => {
+    // Apache with AllowOverride None: the build's .htaccess unread, no header at all.
+    const bare = await serveStatic(WEB_BUILD_DIR);
+    try {
+      session = await j.browser({ name: 'installed-bare-host' });
+      const s = session;
+      await s.page.goto(bare.url);
+      await s.page.getByText('Connexion', { exact: true }).waitFor();
+      expect(await serviceWorkerActive(s.page)).toBe(`${bare.url}/sw.js`);
+      const page = await launchAgain(s.context, bare.url);
+      expect(await controllingWorker(page)).toBe(`${bare.url}/sw.js`);
+      await page.getByText('Connexion', { exact: true }).waitFor();
+      // An inline script that no hash allows: refused under the build's policy.
+      const ran = await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__inlineRan = true';
+        document.head.append(script);
+        return (window as { __inlineRan?: boolean }).__inlineRan === true;
+      });
+      expect(ran).toBe(false);
+      await until('the refusal reported', async () => s.policyViolations.length > 0);
+      expect(s.policyViolations).toEqual([expect.stringMatching(/^script-src/)]);
+      s.policyViolations.length = 0;
+    } finally {
+      await bare.close();
+    }
+  });
 
   it('is named by its manifest, and from the second launch on its service worker controls the page', async () => {
     session = await j.browser({ name: 'installed-controlled' });

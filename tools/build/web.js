@@ -116,12 +116,59 @@ function buildIdOf(dir) {
   return hash.digest('hex').slice(0, 12);
 }
 
+/**
+ * Put before Workbox's own code in the worker, so that its listener is the
+ * first to hear a navigation: the app's page from this release's cache, with
+ * this build's own security headers (`headers`) in place of the ones it was
+ * cached with. A host that sent none at the first visit (Apache's AllowOverride
+ * None) then never leaves an installed app without its policy, and a host's
+ * fix needs no new release to reach it. Not cached yet: the network's answer.
+ */
+function pageHeadersScript(basePath, headers, cacheId) {
+  return `// The app's page, from the cache, with the build's own headers (tools/build/web.js).
+(function () {
+  var HEADERS = ${JSON.stringify(headers)};
+  var PAGE = ${JSON.stringify(`${basePath}/index.html`)};
+  var ROUTES = ${appRoutesPattern(basePath).toString()};
+  var CACHE = ${JSON.stringify(`${cacheId}-precache`)};
+  function cachedPage() {
+    return caches.keys().then(function (names) {
+      return names
+        .filter(function (name) { return name.indexOf(CACHE) === 0; })
+        .reduce(function (found, name) {
+          return found.then(function (hit) {
+            return hit || caches.open(name).then(function (cache) { return cache.match(PAGE, { ignoreSearch: true }); });
+          });
+        }, Promise.resolve(undefined));
+    });
+  }
+  self.addEventListener('fetch', function (event) {
+    var request = event.request;
+    if (request.mode !== 'navigate' || request.method !== 'GET') return;
+    var url = new URL(request.url);
+    if (url.origin !== self.location.origin || !ROUTES.test(url.pathname + url.search)) return;
+    event.respondWith(
+      cachedPage().then(function (cached) {
+        if (!cached) return fetch(request);
+        var headers = new Headers(cached.headers);
+        Object.keys(HEADERS).forEach(function (name) { headers.set(name, HEADERS[name]); });
+        return new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers: headers });
+      })
+    );
+  });
+})();
+`;
+}
+
 /** Writes `dir`/sw.js over an export; fails if the page, the decoder or its worker would not be precached. */
-async function addServiceWorker(dir, basePath = '') {
+async function addServiceWorker(dir, basePath = '', headers = {}) {
   const { generateSW } = require('workbox-build');
   const buildId = buildIdOf(dir);
-  const { count, size, warnings, filePaths } = await generateSW(workboxOptions(dir, basePath, buildId));
+  const options = workboxOptions(dir, basePath, buildId);
+  const { count, size, warnings, filePaths } = await generateSW(options);
   for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
+  const generated = readFileSync(path.join(dir, SW_FILE), 'utf8');
+  writeFileSync(path.join(dir, SW_FILE), pageHeadersScript(basePath, headers, options.cacheId) + generated);
   const worker = readFileSync(path.join(dir, SW_FILE), 'utf8');
   for (const needed of ['index.html', DECODER_FILE, ...DECODER_WORKER_FILES]) {
     if (!worker.includes(`url:"${needed}"`)) throw new Error(`${SW_FILE} does not precache ${needed}`);
@@ -257,7 +304,7 @@ async function buildWeb({ outDir = DEFAULT_OUT_DIR, env = process.env } = {}) {
   const { scriptHashes } = await prerender(outDir, { env: { ...TREE_SHAKING, ...env }, mainScript });
   checkBuilt(outDir, { serviceUrl, basePath });
   writeHostFiles(outDir, { basePath, serviceOrigin, scriptHashes });
-  return addServiceWorker(outDir, basePath);
+  return addServiceWorker(outDir, basePath, hostingDescription({ basePath, serviceOrigin, scriptHashes }).headers);
 }
 
 /**
