@@ -2,8 +2,7 @@
 // 127.0.0.1 with a certificate made for the run, a fetch (undici) that trusts
 // it and refuses anything off 127.0.0.1, and the device's storage in memory.
 // Suites using it carry `@jest-environment node`.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +12,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import type { FetchLike, FetchResponseLike } from '../platform/http_transport';
+import { makeCertificate } from './certificate';
 
 // The suites that talk to this service keep their storage beside it.
 export { MemoryStorage } from './memory_storage';
@@ -31,27 +31,6 @@ globalThis.ReadableStream = NodeReadableStream as unknown as typeof ReadableStre
 const { Agent, fetch: undiciFetch } = require('undici') as typeof import('undici');
 
 type TrustingAgent = InstanceType<typeof Agent>;
-
-/** A self-signed certificate for 127.0.0.1, valid for a day, written under `dir`. */
-function makeCertificate(dir: string, name: string): { key: Buffer; cert: Buffer } {
-  const key = path.join(dir, `${name}.key`);
-  const cert = path.join(dir, `${name}.crt`);
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]),
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
-}
 
 /** Listens on a free port of 127.0.0.1; resolves to the port. */
 export function listen(server: http.Server | https.Server): Promise<string> {

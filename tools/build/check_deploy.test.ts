@@ -1,9 +1,8 @@
 // The operator's check of a hosted build, against small hosts on 127.0.0.1
 // that get one thing wrong each, as real ones do: each fault must fail its
 // own rows with the fix in the host's words, and a sound host pass them all.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
@@ -11,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { makeCertificate } from '../../src/test_support/certificate';
 import { checkDeploy, main } from './check_deploy';
 import { hostingDescription, LOGIN_PATH, LONG_LIVED, REVALIDATED, securityHeaders } from './hosting';
 
@@ -340,22 +340,7 @@ describe("check:deploy and the site's address", () => {
   const open: { close(): Promise<void> }[] = [];
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'check-deploy-tls-'));
-    const [key, cert] = [path.join(dir, 'site.key'), path.join(dir, 'site.crt')];
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
-    tls = { key: readFileSync(key), cert: readFileSync(cert) };
+    tls = makeCertificate(dir, 'site');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   afterEach(async () => {
