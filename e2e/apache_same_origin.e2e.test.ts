@@ -290,7 +290,7 @@ describe("the web app under /app on Debian's stock Apache, then the deployment s
       ),
       'framing refused (frame-ancestors or X-Frame-Options)': expect.stringMatching(/AllowOverride FileInfo/),
       'X-Content-Type-Options': expect.stringMatching(/AllowOverride FileInfo/),
-      'the route /app/scanner answers the page': expect.stringMatching(/^a2enmod rewrite/),
+      'the route /app/scanner answers the page, with its headers': expect.stringMatching(/^a2enmod rewrite/),
       'index.html revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange in the server's config/),
       'sw.js revalidation answers 304': expect.stringMatching(/^DeflateAlterETag NoChange/),
     });
