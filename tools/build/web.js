@@ -119,10 +119,11 @@ function buildIdOf(dir) {
 /**
  * Put before Workbox's own code in the worker, so that its listener is the
  * first to hear a navigation: the app's page from this release's cache, with
- * this build's own security headers (`headers`) in place of the ones it was
- * cached with. A host that sent none at the first visit (Apache's AllowOverride
+ * this build's own security headers (`headers`) where it was cached without
+ * them. A host that sent none at the first visit (Apache's AllowOverride
  * None) then never leaves an installed app without its policy, and a host's
- * fix needs no new release to reach it. Not cached yet: the network's answer.
+ * fix needs no new release to reach it; a header the host did send is its
+ * own, and kept. Not cached yet: the network's answer.
  */
 function pageHeadersScript(basePath, headers, cacheId) {
   return `// The app's page, from the cache, with the build's own headers (tools/build/web.js).
@@ -151,7 +152,7 @@ function pageHeadersScript(basePath, headers, cacheId) {
       cachedPage().then(function (cached) {
         if (!cached) return fetch(request);
         var headers = new Headers(cached.headers);
-        Object.keys(HEADERS).forEach(function (name) { headers.set(name, HEADERS[name]); });
+        Object.keys(HEADERS).forEach(function (name) { if (!headers.has(name)) headers.set(name, HEADERS[name]); });
         return new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers: headers });
       })
     );
