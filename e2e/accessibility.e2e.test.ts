@@ -4,6 +4,7 @@
 // camera area is named in French and a failed scan is announced.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { LOGIN_PATH } from '../tools/stand-in/server';
 import { axeViolations } from './axe';
 import { cameraShows, installControlledCamera } from './controlled_camera';
 import { seedStorage, type Session } from './harness';
@@ -15,7 +16,7 @@ const LOGGED_IN = { isRegistered: true, email: 'CAFE-2024', pourcentage: 10n, ta
 
 /** The login check answers as given, whatever the service would say. */
 async function loginAnswers(context: BrowserContext, status: number, body: string): Promise<void> {
-  await context.route('**/tolvaranpro/check_login.php', (route) =>
+  await context.route(`**${LOGIN_PATH}`, (route) =>
     route.fulfill({
       status,
       body,

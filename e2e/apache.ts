@@ -20,6 +20,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LOGIN_PATH } from '../tools/stand-in/server';
 import { ensurePackages, fileOf, type Needed } from './system_packages';
 import { ROOT } from './web_build';
 
@@ -50,6 +51,8 @@ export const APACHE_PORT = Number(process.env.E2E_APACHE_PORT ?? Number(process.
 
 /** The fixtures: the loyalty service's PHP login check and a merchant's PHP page. */
 export const SITE_FIXTURES = path.join(ROOT, 'e2e', 'apache_site');
+/** The service's login check in PHP, put at the login path (LOGIN_PATH) of every site. */
+export const LOGIN_CHECK_FIXTURE = path.join(ROOT, 'e2e', 'apache_login_check.php');
 
 export interface Site {
   readonly port: number;
@@ -307,6 +310,9 @@ export function makeSite(
   const docroot = path.join(dir, 'docroot');
   mkdirSync(docroot, { recursive: true, mode: 0o755 });
   cpSync(SITE_FIXTURES, docroot, { recursive: true });
+  const loginCheck = path.join(docroot, ...LOGIN_PATH.split('/'));
+  mkdirSync(path.dirname(loginCheck), { recursive: true, mode: 0o755 });
+  cpSync(LOGIN_CHECK_FIXTURE, loginCheck);
   writeFileSync(path.join(dir, 'customers.json'), JSON.stringify(customers));
   if (app !== undefined && appPath !== undefined) cpSync(app, path.join(docroot, appPath), { recursive: true });
   openToAll(dir);

@@ -6,8 +6,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadCustomers, startStandIn } from '../tools/stand-in/server';
-import { type Apache, ensureApache, makeSite, servedFolder, SITE_FIXTURES, startApache } from './apache';
+import { loadCustomers, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
+import { type Apache, ensureApache, LOGIN_CHECK_FIXTURE, makeSite, servedFolder, startApache } from './apache';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, SERVICE_URL, type Session } from './harness';
 import { ROOT } from './web_build';
 
@@ -19,7 +19,7 @@ const FIELD = 'Entrez votre code client';
 
 /** The fixture's login check, with the deployment doc's lines naming `origin` at its top, or as it is. */
 function loginCheck(origin: string | undefined): string {
-  const script = readFileSync(path.join(SITE_FIXTURES, 'tolvaranpro', 'check_login.php'), 'utf8');
+  const script = readFileSync(LOGIN_CHECK_FIXTURE, 'utf8');
   if (origin === undefined) return script;
   const lines = readFileSync(CORS_LINES, 'utf8').replace(/^<\?php\n/, '');
   expect(lines).toContain(`'${EXAMPLE_ORIGIN}'`);
@@ -47,7 +47,7 @@ describe('the web app on another origin than the service', () => {
     session = undefined;
   });
 
-  const posts = () => apache.requests().filter((r) => r.startsWith('POST /tolvaranpro/check_login.php'));
+  const posts = () => apache.requests().filter((r) => r.startsWith(`POST ${LOGIN_PATH}`));
 
   /** Types the code and taps "Se connecter" in a fresh browser on the app's origin. */
   async function logIn(name: string): Promise<Session> {
@@ -62,7 +62,7 @@ describe('the web app on another origin than the service', () => {
     ['without the lines', undefined],
     ['with the lines naming another origin', EXAMPLE_ORIGIN],
   ])('%s, the service processes the POST but the app cannot read the answer: "Erreur réseau"', async (_, origin) => {
-    writeFileSync(path.join(docroot, 'tolvaranpro', 'check_login.php'), loginCheck(origin));
+    writeFileSync(path.join(docroot, ...LOGIN_PATH.split('/')), loginCheck(origin));
     const before = posts().length;
     const s = await logIn(`apache-cross-origin-refused-${origin === undefined ? 'none' : 'other'}`);
     await s.page.getByText('Erreur réseau', { exact: true }).waitFor();
@@ -74,8 +74,8 @@ describe('the web app on another origin than the service', () => {
   });
 
   it("with the lines naming the app's origin, the login goes through", async () => {
-    writeFileSync(path.join(docroot, 'tolvaranpro', 'check_login.php'), loginCheck(app.url));
-    const answer = await fetch(`${SERVICE_URL}/tolvaranpro/check_login.php`, {
+    writeFileSync(path.join(docroot, ...LOGIN_PATH.split('/')), loginCheck(app.url));
+    const answer = await fetch(`${SERVICE_URL}${LOGIN_PATH}`, {
       method: 'POST',
       headers: { Origin: app.url, 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `sim=${CODE}`,

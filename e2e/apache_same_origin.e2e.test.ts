@@ -9,7 +9,7 @@ import path from 'node:path';
 import { checkDeploy } from '../tools/build/check_deploy';
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { pageScriptHashes } from '../tools/build/prerender';
-import { loadCustomers } from '../tools/stand-in/server';
+import { loadCustomers, LOGIN_PATH } from '../tools/stand-in/server';
 import { type Apache, APACHE_PORT, ensureApache, makeSite, MODULES_ON, servedFolder, startApache } from './apache';
 import { axeViolations } from './axe';
 import { cameraShows } from './controlled_camera';
@@ -163,11 +163,11 @@ describe("the web app on the service's own Apache, under /app", () => {
 
     expect(posts).toHaveLength(1);
     const [post] = posts;
-    expect(post?.url).toBe(`${ORIGIN}/tolvaranpro/check_login.php`);
+    expect(post?.url).toBe(`${ORIGIN}${LOGIN_PATH}`);
     expect(post?.body).toBe(`sim=${CODE}`);
     expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(Object.keys(post?.headers ?? {}).filter((h) => !BROWSER_HEADERS.has(h))).toEqual([]);
-    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    expect(await loggedSoon(apache, `POST ${LOGIN_PATH}`)).toHaveLength(1);
 
     await s.page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     await cameraShows(s.page, merchant);
@@ -356,7 +356,7 @@ describe.each(['firefox', 'webkit'] as const)("the web app on the service's own 
     await shows(b, 'Scanner QR Code');
     await shows(b, 'Commerçant : Café des Arts');
     await shows(b, 'Profil : 10%');
-    expect(await loggedSoon(apache, 'POST /tolvaranpro/check_login.php')).toHaveLength(1);
+    expect(await loggedSoon(apache, `POST ${LOGIN_PATH}`)).toHaveLength(1);
     await b.shot('scanner');
 
     await until(`a live camera picture in ${engine}`, () => livePicture(b));

@@ -4,6 +4,7 @@
 // it came from once it closes, with a visible ring on every control.
 import type { Page } from 'playwright-core';
 
+import { LOGIN_PATH } from '../tools/stand-in/server';
 import { installControlledCamera } from './controlled_camera';
 import { readStorage, type Session } from './harness';
 import { journey } from './journey';
@@ -52,7 +53,7 @@ describe('by keyboard alone', () => {
     await context.grantPermissions(['camera'], { origin: j.app.url });
     const logins: string[] = [];
     context.on('request', (r) => {
-      if (r.url().includes('check_login.php')) logins.push(r.postData() ?? '');
+      if (r.url().includes(LOGIN_PATH)) logins.push(r.postData() ?? '');
     });
     await page.goto(j.app.url);
     // Focus waits on the screen's title, not on the page.

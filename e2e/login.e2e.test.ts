@@ -113,7 +113,8 @@ describe('logging in in the browser', () => {
     expect(await readStorage(session.page)).toEqual({});
     // The refusal itself is the policy's: the one violation this journey expects.
     if (answer.status === 307) {
-      expect(session.policyViolations).toEqual([expect.stringMatching(/^connect-src \S*check_login\.php/)]);
+      expect(session.policyViolations).toEqual([expect.stringMatching(/^connect-src /)]);
+      expect(session.policyViolations[0]).toContain(LOGIN_PATH);
       session.policyViolations.length = 0;
     }
   });

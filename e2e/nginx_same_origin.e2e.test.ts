@@ -9,7 +9,7 @@ import path from 'node:path';
 import { contentSecurityPolicy } from '../tools/build/hosting';
 import { checkDeploy } from '../tools/build/check_deploy';
 import { pageScriptHashes } from '../tools/build/prerender';
-import { startStandIn, type StandIn } from '../tools/stand-in/server';
+import { LOGIN_PATH, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openToAll, servedFolder } from './apache';
 import { openBrowser, type Session } from './harness';
 import { NGINX } from './nginx';
@@ -36,7 +36,7 @@ function serverBlock(docroot: string, snippet: string): string {
     .replace('server_name fidelite.example.com;', 'server_name 127.0.0.1;')
     .replace('root /var/www/fidelite;', `root ${docroot};`)
     .replaceAll('/etc/nginx/snippets/fidelite_headers.conf', snippet)
-    .replace(php, `\n    location /tolvaranpro/ {\n        proxy_pass http://127.0.0.1:${STAND_IN_PORT};\n    }\n`);
+    .replace(php, `\n    location = ${LOGIN_PATH} {\n        proxy_pass http://127.0.0.1:${STAND_IN_PORT};\n    }\n`);
 }
 
 describe("the web app under /app on the service's nginx (deploy/nginx/)", () => {

@@ -6,7 +6,7 @@
 // journey's own, the pop-up blocker on.
 import type { Page } from 'playwright-core';
 
-import { DEMO_PATH } from '../tools/stand-in/server';
+import { DEMO_PATH, LOGIN_PATH } from '../tools/stand-in/server';
 import { cameraShows } from './controlled_camera';
 import { readStorage } from './harness';
 import { journey, loggedIn, waitForOpens, watchOpens } from './journey';
@@ -70,7 +70,7 @@ describe('one owner for the profile', () => {
     const before = await readStorage(s.page);
     await changeCustomer({ code: C42.code, sim: 'C99', pourcentage: '90' });
     // A new launch checks the stored code again as the scanner shows.
-    const checked = s.page.waitForResponse((r) => r.url().includes('/tolvaranpro/check_login.php'));
+    const checked = s.page.waitForResponse((r) => r.url().includes(LOGIN_PATH));
     await s.page.reload();
     await checked;
     await s.page.waitForTimeout(1000);

@@ -5,7 +5,7 @@
 // visibility the journey's own.
 import type { Page } from 'playwright-core';
 
-import { DEMO_PATH } from '../tools/stand-in/server';
+import { DEMO_PATH, LOGIN_PATH } from '../tools/stand-in/server';
 import { axeViolations } from './axe';
 import { setPageVisible } from './controlled_camera';
 import { journey, loggedIn } from './journey';
@@ -31,7 +31,7 @@ describe('a rise on return', () => {
   async function awayAndBack(page: Page) {
     await page.waitForTimeout(10_500);
     await setPageVisible(page, false);
-    const checked = page.waitForResponse((r) => r.url().includes('/tolvaranpro/check_login.php'));
+    const checked = page.waitForResponse((r) => r.url().includes(LOGIN_PATH));
     await setPageVisible(page, true);
     await checked;
   }

@@ -5,6 +5,7 @@
 // panel, and a dialog with a very long text keeps its title and "OK" on screen.
 import type { Page } from 'playwright-core';
 
+import { LOGIN_PATH } from '../tools/stand-in/server';
 import { cameraShows, installControlledCamera } from './controlled_camera';
 import { cssViewport, emulateScreen } from './screen_size';
 import { readStorage, seedStorage, type Session } from './harness';
@@ -70,7 +71,7 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
     const { page, context } = session;
     await emulateScreen(page, screen);
     const message = `Votre code n'est pas reconnu. ${'Merci de vérifier le code imprimé sur votre carte. '.repeat(100)}`;
-    await context.route('**/tolvaranpro/check_login.php', (route) =>
+    await context.route(`**${LOGIN_PATH}`, (route) =>
       route.fulfill({
         status: 200,
         body: JSON.stringify({ success: false, message }),

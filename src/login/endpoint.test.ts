@@ -73,9 +73,7 @@ describe('service address setting', () => {
   });
 
   it('makes the endpoint from the origin, or the stand-in in development', () => {
-    expect(loginEndpointFor('https://fidelite.example.com/', false)).toBe(
-      'https://fidelite.example.com/tolvaranpro/check_login.php',
-    );
+    expect(loginEndpointFor('https://fidelite.example.com/', false)).toBe(`https://fidelite.example.com${LOGIN_PATH}`);
     expect(loginEndpointFor(undefined, true)).toBe(`${STAND_IN_ORIGIN}${LOGIN_PATH}`);
     expect(() => loginEndpointFor(undefined, false)).toThrow(/EXPO_PUBLIC_SERVICE_URL/);
   });

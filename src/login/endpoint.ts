@@ -1,7 +1,10 @@
+import service from './service.json';
+
 /** Where `npm run demo` runs the stand-in service: the address of development runs without a setting. */
 export const STAND_IN_ORIGIN = 'http://127.0.0.1:8787';
 
-export const LOGIN_PATH = '/tolvaranpro/check_login.php';
+/** The login check's path on the service: written once, in service.json, which the tools and journeys read too. */
+export const LOGIN_PATH: string = service.loginPath;
 
 /** The login check's URL for a service origin that app.config.ts has vetted. */
 export function loginEndpointFor(origin: string | undefined, development: boolean): string {

@@ -4,12 +4,13 @@
 import { Platform } from 'react-native';
 
 import { httpTransport } from './http.web';
+import { LOGIN_PATH } from '../test_support/profile';
 import { type FetchInit, RefusedRedirect } from './http_transport';
 
 // A browser's own: the web project's page runs it; the phones' have no DOM.
 const inBrowser = Platform.OS === 'web' ? describe : describe.skip;
 
-const URL_ASKED = 'https://fidelite.example/tolvaranpro/check_login.php';
+const URL_ASKED = `https://fidelite.example${LOGIN_PATH}`;
 
 function init(): FetchInit {
   return {

@@ -6,8 +6,10 @@ import type { FetchLike, RedirectMode } from '../platform/http_transport';
 import type { CheckExchange } from '../profile/check_outcome';
 import { type ProfileKey, type ProfileStore, PROFILE_WRITE_ORDER, readEntry } from '../profile/profile';
 import { ProfileSession } from '../profile/profile_session';
+// The file, not the endpoint module: that one reads the service address when it is loaded.
+import service from '../login/service.json';
 
-export const LOGIN_PATH = '/tolvaranpro/check_login.php';
+export const LOGIN_PATH: string = service.loginPath;
 
 /** The stored entries as the readers see them, absent ones left out. */
 export function storedEntries(

@@ -1,7 +1,8 @@
 import { bundleProblem } from './check_bundle';
+import { LOGIN_PATH } from './hosting';
 
 describe('the release bundle check', () => {
-  const bundle = Buffer.from('\u0000\u0001https://fidelite.example.com\u0000/tolvaranpro/check_login.php\u0000');
+  const bundle = Buffer.from(`\u0000\u0001https://fidelite.example.com\u0000${LOGIN_PATH}\u0000`);
 
   it.each([
     ['https://fidelite.example.com', undefined],

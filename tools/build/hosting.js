@@ -70,8 +70,8 @@ const quoted = (value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}
 /** The app's two routes (src/lib/routes.ts), as paths below the base path; the page answers them and the base itself. */
 const APP_ROUTES = ['login', 'scanner'];
 
-/** The login check's path on the service (src/login/endpoint.ts). */
-const LOGIN_PATH = '/tolvaranpro/check_login.php';
+/** The login check's path on the service, as the app has it. */
+const { loginPath: LOGIN_PATH } = require('../../src/login/service.json');
 
 /** What the build tells `npm run check:deploy` about itself, served beside its page. */
 const DESCRIPTION_FILE = 'hosting.json';

@@ -13,6 +13,7 @@ import {
   hostingDescription,
   htaccess,
   htaccessHeaders,
+  LOGIN_PATH,
   securityHeaders,
 } from './hosting';
 import { pageScriptHashes, startScriptHash } from './prerender';
@@ -82,7 +83,7 @@ describe('the .htaccess of a build', () => {
     ['', '/scanner/x', false],
     ['', '/sw.jsx', false],
     ['', '/index.html.bak', false],
-    ['', '/tolvaranpro/check_login.php', false],
+    ['', LOGIN_PATH, false],
   ])('under "%s", the headers cover %s: %s', (basePath, requestPath, expected) => {
     expect(covered(basePath, requestPath)).toBe(expected);
   });
@@ -104,7 +105,7 @@ describe('hosting.json', () => {
       revalidated: 'no-cache',
       longLived: 'public, max-age=31536000, immutable',
       hashedDir: '/app/_expo/static/',
-      login: `${SERVICE}/tolvaranpro/check_login.php`,
+      login: `${SERVICE}${LOGIN_PATH}`,
     });
   });
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { basePathProblem, webBasePath } from '../../app.config';
+import { LOGIN_PATH } from './hosting';
 import { buildIdOf, configProblem, HASHED_NAME, underBasePath, workboxOptions } from './web';
 
 describe("the web build's service worker settings", () => {
@@ -45,7 +46,7 @@ describe("the web build's service worker settings", () => {
     ['', '/scanner', true],
     ['', '/login?from=x', true],
     ['', '/politique-de-confidentialite.html', false],
-    ['', '/tolvaranpro/check_login.php', false],
+    ['', LOGIN_PATH, false],
     ['', '/zxing_reader.wasm', false],
     // A page of the site with a query is the site's, never the app's.
     ['', '/offre.php?x=1', false],

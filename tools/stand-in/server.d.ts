@@ -31,7 +31,8 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export const LOGIN_PATH: '/tolvaranpro/check_login.php';
+/** The login check's path (src/login/service.json). */
+export const LOGIN_PATH: string;
 /** POST code, pourcentage, sim and/or delayMs (a form) to change a customer between logins. */
 export const DEMO_PATH: '/demo/customer';
 export const DEFAULT_PORT: number;

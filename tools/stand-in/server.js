@@ -10,7 +10,8 @@ const path = require('node:path');
 const { readFileSync } = require('node:fs');
 const QRCode = require('qrcode');
 
-const LOGIN_PATH = '/tolvaranpro/check_login.php';
+// The login check's path, as the app has it.
+const { loginPath: LOGIN_PATH } = require('../../src/login/service.json');
 const DEFAULT_PORT = 8787;
 
 function loadCustomers(file = path.join(__dirname, 'customers.json')) {

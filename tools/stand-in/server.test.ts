@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { parseArgs, type StandIn, startStandIn } from './server';
+import { LOGIN_PATH, parseArgs, type StandIn, startStandIn } from './server';
 
 interface Answer {
   status: number;
@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
-const login = (body: string) => request(`${standIn.url}/tolvaranpro/check_login.php`, 'POST', body);
+const login = (body: string) => request(`${standIn.url}${LOGIN_PATH}`, 'POST', body);
 
 describe('stand-in login check', () => {
   it('answers a demo code with its profile, as UTF-8 JSON naming no charset, to any origin', async () => {
@@ -54,10 +54,10 @@ describe('stand-in login check', () => {
   });
 
   it('answers the CORS preflight and refuses a GET', async () => {
-    const preflight = await request(`${standIn.url}/tolvaranpro/check_login.php`, 'OPTIONS');
+    const preflight = await request(`${standIn.url}${LOGIN_PATH}`, 'OPTIONS');
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
-    expect((await request(`${standIn.url}/tolvaranpro/check_login.php`)).status).toBe(405);
+    expect((await request(`${standIn.url}${LOGIN_PATH}`)).status).toBe(405);
   });
 });
 
@@ -69,9 +69,9 @@ describe('stand-in without CORS headers, as the real service', () => {
   afterAll(() => bare.close());
 
   it('answers the same profile with no Access-Control header, and no preflight', async () => {
-    const answer = await request(`${bare.url}/tolvaranpro/check_login.php`, 'POST', 'sim=CAFE-2024');
+    const answer = await request(`${bare.url}${LOGIN_PATH}`, 'POST', 'sim=CAFE-2024');
     expect(JSON.parse(answer.text).data.taught).toBe('Café des Arts');
-    const preflight = await request(`${bare.url}/tolvaranpro/check_login.php`, 'OPTIONS');
+    const preflight = await request(`${bare.url}${LOGIN_PATH}`, 'OPTIONS');
     expect(preflight.status).toBe(405);
     for (const { headers } of [answer, preflight]) {
       expect(Object.keys(headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
