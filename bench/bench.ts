@@ -9,6 +9,7 @@ import { installControlledCamera, setPageVisible } from '../e2e/controlled_camer
 import { describeChromium } from '../e2e/chromium';
 import { seedStorage } from '../e2e/harness';
 import { type Served, serveStatic } from '../e2e/static_server';
+import { SCAN_INTERVAL_MS } from '../src/platform/video_scan_loop';
 import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,
@@ -42,8 +43,6 @@ const STAGES = new Set(
 );
 /** The stand-in's port baked into the bench's build; apart from the journeys' so both can run at once. */
 const STAND_IN_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18797);
-/** expo-camera's web scanner looks at a frame every 300 ms. */
-const SCAN_INTERVAL_MS = 300;
 /** One of the stand-in's demo customers. */
 const CODE = 'DEMO-001';
 /** A customer on a phone: about three key presses a second. */
