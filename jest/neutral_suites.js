@@ -13,7 +13,7 @@ module.exports = [
   'src/login/login_body.property.test.ts',
   'src/login/pourcentage.property.test.ts',
   'src/login/pourcentage.test.ts',
-  'src/platform/debug_console.test.ts',
+  'src/lib/debug_console.test.ts',
   'src/platform/video_scan_loop.test.ts',
   'src/qr_decoder/decode_quality.test.ts',
   'src/qr_decoder/staged_detector.test.ts',

@@ -1,6 +1,6 @@
 import { isJsonObject, member, textForm } from '../lib/json_value';
 import { deviceOffline } from '../platform/connectivity';
-import { debugLine } from '../platform/debug_console';
+import { debugLine } from '../lib/debug_console';
 import { httpTransport } from '../platform/http';
 import { parseJson } from '../platform/json';
 import { type CheckAnswer, type CheckFailure, networkError, type NetworkFailure } from '../profile/check_outcome';

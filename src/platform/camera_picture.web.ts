@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 import { useLatest } from '../lib/use_latest';
 import type { CameraPicture, CameraPictureModule } from './camera_picture';
 import { codeDetector } from '../qr_decoder';
-import { logFailure } from './debug_console';
+import { logFailure } from '../lib/debug_console';
 import { hasPicture, startScanLoop } from './video_scan_loop';
 
 export type { CameraPicture };

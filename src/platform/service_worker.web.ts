@@ -1,5 +1,5 @@
 import { appFile, BASE_PATH } from '../lib/base_path';
-import { logFailure } from './debug_console';
+import { logFailure } from '../lib/debug_console';
 import { decoderSettled } from '../qr_decoder';
 import type { ServiceWorkerModule } from './service_worker';
 

@@ -1,5 +1,5 @@
 import { isForeground } from '../platform/app_state';
-import { debugLine, logFailure } from '../platform/debug_console';
+import { debugLine, logFailure } from '../lib/debug_console';
 import { type CheckExchange, type LoginOutcome, networkError } from './check_outcome';
 import { recentlyOpened } from './last_opened';
 import {

@@ -6,7 +6,7 @@
 // in the page as before (zxing_decoder.web.ts): scanning is never lost. A
 // chunk of its own, loaded by barcode_polyfill.web.ts.
 import { appFile } from '../lib/base_path';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import type { Detect, DetectedCode, FullDecoder, Pixels } from './staged_detector';
 import { ZxingWorkerClient } from './zxing_worker_client';
 

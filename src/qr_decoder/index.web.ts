@@ -1,4 +1,4 @@
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import type { CodeDetector, QrDecoderModule } from './index';
 
 export type { CodeDetector, DetectedCode } from './index';

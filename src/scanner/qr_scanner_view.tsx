@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import { secureAddressNeeded } from '../platform/page_security';
 import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';

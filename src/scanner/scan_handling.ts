@@ -1,5 +1,5 @@
 import { isHostlessWebLink, normaliseUri, webScheme } from '../lib/uri';
-import { debugLine, logFailure } from '../platform/debug_console';
+import { debugLine, logFailure } from '../lib/debug_console';
 import { type UrlOpener, urlOpener } from '../platform/url_opener';
 import { buildScanLink } from './scan_link';
 

@@ -4,7 +4,7 @@ import { Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import { useSystemInsets } from '../platform/safe_area';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { scanPicture } from '../platform/camera';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import { pickPicture } from '../platform/image_picker';
 
 export const NO_CODE_IN_PICTURE = "Aucun QR code dans l'image";

@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { isForeground, onForegroundChange } from '../platform/app_state';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import { takeEarlyLogOut } from '../platform/prerendered';
 import { useProfileApi, useWhenLoggedOut } from '../profile/profile_provider';
 import type { ProfileApi } from '../profile/profile_session';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { ScreenProps } from '../lib/routes';
-import { logFailure } from '../platform/debug_console';
+import { logFailure } from '../lib/debug_console';
 import { drawnScannerGone } from '../platform/prerendered';
 
 // The scanner (camera, picture picker, haptics…) is a chunk of its own on the

@@ -193,3 +193,23 @@ describe('import layering', () => {
     );
   }, 60_000);
 });
+
+describe('the zones, as a graph', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ZONES, zoneCycles } = require('./zones') as {
+    ZONES: { name: string; may: string[] }[];
+    zoneCycles(zones?: { name: string; may: string[] }[]): string[][];
+  };
+
+  it('allow no zone to import one that imports it back', () => {
+    expect(zoneCycles()).toEqual([]);
+  });
+
+  it('tell a cycle planted in them, direct or around a ring', () => {
+    const plant = (from: string, to: string) => ZONES.map((z) => (z.name === from ? { ...z, may: [...z.may, to] } : z));
+    expect(zoneCycles(plant('qr_decoder', 'platform/debug_console'))).toEqual([['platform', 'qr_decoder', 'platform']]);
+    expect(zoneCycles(plant('lib', 'profile'))).toContainEqual(['lib', 'profile', 'lib']);
+    // A types-only grant makes none.
+    expect(zoneCycles(plant('lib', 'type:profile'))).toEqual([]);
+  });
+});

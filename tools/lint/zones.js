@@ -18,7 +18,7 @@ const ZONES = [
   { name: 'lib',          paths: ['src/lib'],          may: [] },
   { name: 'ui',           paths: ['src/ui'],           may: ['lib', 'platform'] },
   { name: 'platform',     paths: ['src/platform'],     may: ['lib', 'qr_decoder/index'], libraries: '*' },
-  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib', 'platform/debug_console'], libraries: '*' },
+  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib'], libraries: '*' },
   { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
   { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
   { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
@@ -184,6 +184,16 @@ const zonesRule = {
         },
       };
     }
+    const cycles = zoneCycles();
+    if (cycles.length > 0) {
+      return {
+        Program(node) {
+          for (const cycle of cycles) {
+            context.report({ node, message: `the zones allow a cycle: ${cycle.join(' → ')} (tools/lint/zones.js).` });
+          }
+        },
+      };
+    }
     return {
       ImportDeclaration(node) {
         check(node, node.source.value, { typeOnly: isTypeOnly(node), names: importedNames(node) });
@@ -211,4 +221,35 @@ const zonesRule = {
   },
 };
 
-module.exports = { ZONES, plugin: { rules: { zones: zonesRule } } };
+/**
+ * The cycles the zones allow: a zone that may import one that may import it
+ * back, directly or around a ring, values only ('type:' grants make none).
+ * The tests' support, which may import everything and which no zone
+ * imports, is left out. Each cycle as its zones' names, from its first.
+ */
+function zoneCycles(zones = ZONES) {
+  const graph = new Map(
+    zones
+      .filter((z) => !z.may.includes('*'))
+      .map((z) => [z.name, [...new Set(z.may.filter((m) => !m.startsWith('type:')).map((m) => m.split('/')[0]))]]),
+  );
+  const cycles = [];
+  const seen = new Set();
+  const walk = (name, trail) => {
+    const at = trail.indexOf(name);
+    if (at >= 0) {
+      const ring = trail.slice(at);
+      const key = [...ring].sort().join(' ');
+      if (!seen.has(key)) {
+        seen.add(key);
+        cycles.push([...ring, name]);
+      }
+      return;
+    }
+    for (const next of graph.get(name) ?? []) if (next !== name) walk(next, [...trail, name]);
+  };
+  for (const name of graph.keys()) walk(name, []);
+  return cycles;
+}
+
+module.exports = { ZONES, zoneCycles, plugin: { rules: { zones: zonesRule } } };
