@@ -1,6 +1,6 @@
 import { type JsonObject, type JsonValue, member, textForm } from '../lib/json_value';
 import type { ProfileEntry } from '../profile/profile';
-import { pourcentageFrom } from './pourcentage';
+import { percentageFrom } from './percentage';
 
 /**
  * The profile an accepted answer's "data" gives, entry by entry in the order
@@ -13,7 +13,7 @@ export function* profileEntries(data: JsonObject, customerCode: string): Generat
   yield ['lastname', textMember(data, 'lastname')];
   // The customer code as the service knows it.
   yield ['sim', textMember(data, 'sim')];
-  yield ['pourcentage', pourcentageFrom(member(data, 'pourcentage'))];
+  yield ['pourcentage', percentageFrom(member(data, 'pourcentage'))];
   // The merchant's name, shown on the scanner.
   yield ['taught', textMember(data, 'taught')];
   yield ['email', customerCode];

@@ -89,7 +89,7 @@ export function readMerchantName(store: ProfileStore): string {
   return readText(store, 'taught');
 }
 
-export function readPourcentage(store: ProfileStore): bigint {
+export function readPercentage(store: ProfileStore): bigint {
   return store.getInt('pourcentage') ?? 0n;
 }
 

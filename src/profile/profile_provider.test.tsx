@@ -40,7 +40,7 @@ let api: ProfileApi;
 let loggedOut: number;
 
 function Figures() {
-  return <Text>{`Profil : ${useProfileState(shownOf).pourcentage.toString()}%`}</Text>;
+  return <Text>{`Profil : ${useProfileState(shownOf).percentage.toString()}%`}</Text>;
 }
 
 function Screen() {

@@ -140,7 +140,7 @@ describe('refreshing the stored profile', () => {
     onScreen = true;
     holding = false;
     await expect(session.refresh()).resolves.toBe('updated');
-    expect(session.getSnapshot().shown.pourcentage).toBe(40n);
+    expect(session.getSnapshot().shown.percentage).toBe(40n);
   });
 
   it('never runs while logged out', async () => {
@@ -181,7 +181,7 @@ describe('an answer for a session that has ended writes nothing', () => {
     release();
     await expect(pending).resolves.toBe('kept');
     expect(profile()).toEqual(after);
-    expect(session.getSnapshot().shown.pourcentage).toBe((after as { pourcentage?: bigint }).pourcentage ?? 0n);
+    expect(session.getSnapshot().shown.percentage).toBe((after as { pourcentage?: bigint }).pourcentage ?? 0n);
   });
 
   it('a login answered after the customer logged in again', async () => {
@@ -282,7 +282,7 @@ describe('a stored profile without a customer code', () => {
     await storeEntries(other, entries);
     const before = new Map(storage.data);
     const started = await startedSession(other, serviceCheck(service.origin, service.fetch), () => clock);
-    expect(started.getSnapshot()).toMatchObject({ loggedIn: false, shown: { pourcentage: 0n, merchantName: '' } });
+    expect(started.getSnapshot()).toMatchObject({ loggedIn: false, shown: { percentage: 0n, merchantName: '' } });
     expect(started.customerCode()).toBe('');
     await expect(started.refresh()).resolves.toBe('skipped');
     expect(started.rememberOpened('https://shop.example/o', '')).toBe(false);
@@ -355,7 +355,7 @@ describe('a rise the panel shows', () => {
     expect(session.getSnapshot().rise).toBeUndefined();
     answer = accepted(80);
     await session.logIn('ABC');
-    expect(session.getSnapshot()).toMatchObject({ shown: { pourcentage: 80n }, rise: undefined });
+    expect(session.getSnapshot()).toMatchObject({ shown: { percentage: 80n }, rise: undefined });
   });
 });
 
@@ -374,7 +374,7 @@ describe('a store read at once (the web)', () => {
     const check = jest.fn() as unknown as CheckExchange;
     const now = new ProfileSession({ check, openStore, openStoreNow: () => watched });
 
-    expect(now.getSnapshot()).toMatchObject({ start: 'ready', loggedIn: true, shown: { pourcentage: 15n } });
+    expect(now.getSnapshot()).toMatchObject({ start: 'ready', loggedIn: true, shown: { percentage: 15n } });
     // A page rendered at build time never starts: it listens to nothing.
     expect(external).toBeUndefined();
     now.start();

@@ -12,7 +12,7 @@ import {
   readCustomerCode,
   readLoggedIn,
   readMerchantName,
-  readPourcentage,
+  readPercentage,
   readServiceCode,
   writeEntry,
 } from './profile';
@@ -25,7 +25,7 @@ export type RefreshResult = 'updated' | 'skipped' | 'kept';
 
 /** What the scanner's panel shows of the stored profile. */
 export interface ShownProfile {
-  readonly pourcentage: bigint;
+  readonly percentage: bigint;
   readonly merchantName: string;
 }
 
@@ -95,7 +95,7 @@ interface LoginStamp {
   readonly replaced: bigint | undefined;
 }
 
-const NOTHING_SHOWN: ShownProfile = { pourcentage: 0n, merchantName: '' };
+const NOTHING_SHOWN: ShownProfile = { percentage: 0n, merchantName: '' };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -283,9 +283,9 @@ export class ProfileSession implements ProfileApi {
       const sim = entries.find(([key]) => key === 'sim')?.[1];
       if (sim !== readServiceCode(store))
         return this.kept(`the service answered for another customer (${String(sim)})`);
-      const before = this.snapshot.shown.pourcentage;
+      const before = this.snapshot.shown.percentage;
       for (const entry of entries) this.write(store, entry);
-      const after = readPourcentage(store);
+      const after = readPercentage(store);
       const by = riseOver(before, after);
       this.adopt(store, by === undefined ? this.snapshot.rise : { id: ++this.rises, from: before, to: after, by });
       return 'updated';
@@ -389,19 +389,19 @@ export class ProfileSession implements ProfileApi {
     const loggedIn = readLoggedIn(store);
     this.customer = loggedIn ? readCustomerCode(store) : '';
     const shown = loggedIn
-      ? { pourcentage: readPourcentage(store), merchantName: readMerchantName(store) }
+      ? { percentage: readPercentage(store), merchantName: readMerchantName(store) }
       : NOTHING_SHOWN;
     const same =
       this.snapshot.start === 'ready' &&
       this.snapshot.loggedIn === loggedIn &&
-      this.snapshot.shown.pourcentage === shown.pourcentage &&
+      this.snapshot.shown.percentage === shown.percentage &&
       this.snapshot.shown.merchantName === shown.merchantName &&
       this.snapshot.rise === rise;
     if (same) return;
     this.publish({ start: 'ready', loggedIn, shown, rise });
     if (loggedIn) {
       debugLine('Taught affiché : ', shown.merchantName);
-      debugLine('Pourcentage : ', shown.pourcentage);
+      debugLine('Pourcentage : ', shown.percentage);
       debugLine('Email : ', this.customer);
     }
   }

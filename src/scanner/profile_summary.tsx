@@ -23,12 +23,12 @@ export const ProfileSummary = memo(function ProfileSummary() {
   const { colors } = useTheme();
   // The phone's text size setting scales the notice's text: its room follows.
   const { fontScale } = useWindowDimensions();
-  const share = shareOf(shown.pourcentage);
+  const share = shareOf(shown.percentage);
   return (
     <>
       <View style={styles.profileLine}>
         {/* The test IDs name what the page drawn at build time fills in from the store. */}
-        <Text style={styles.profile} testID="profile-percentage">{`Profil : ${shown.pourcentage.toString()}%`}</Text>
+        <Text style={styles.profile} testID="profile-percentage">{`Profil : ${shown.percentage.toString()}%`}</Text>
         {/*
           Room for a rise of up to three digits, kept at all times, so the
           panel never moves when it shows: a width without text, which

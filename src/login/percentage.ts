@@ -23,7 +23,7 @@ export function parseInt64(text: string): bigint | undefined {
 }
 
 /** The stored "pourcentage": the integer in the answer's value's text form; 0 when absent or not an integer. */
-export function pourcentageFrom(value: JsonValue | undefined): bigint {
+export function percentageFrom(value: JsonValue | undefined): bigint {
   const text = value === undefined || value === null ? '0' : textForm(value);
   return parseInt64(text) ?? 0n;
 }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { JsonNumber } from '../lib/json_value';
-import { parseInt64, pourcentageFrom } from './pourcentage';
+import { parseInt64, percentageFrom } from './percentage';
 
 // Seeded, so a failure found once is found again.
 const runs = { numRuns: 1000, seed: 20261222 };
@@ -62,7 +62,7 @@ describe('the "pourcentage" parse', () => {
       fc.property(fc.oneof(decimal, hex), ({ text, expected }) => {
         expect(parseInt64(text)).toBe(expected);
         // The stored value: the same, or 0 where the parse gives nothing.
-        expect(pourcentageFrom(text)).toBe(expected ?? 0n);
+        expect(percentageFrom(text)).toBe(expected ?? 0n);
       }),
       runs,
     );
@@ -72,7 +72,7 @@ describe('the "pourcentage" parse', () => {
     fc.assert(
       fc.property(fc.bigInt({ min: -(2n ** 65n), max: 2n ** 65n }), (n) => {
         const inRange = n >= INT64_MIN && n <= INT64_MAX;
-        expect(pourcentageFrom(new JsonNumber(String(n)))).toBe(inRange ? n : 0n);
+        expect(percentageFrom(new JsonNumber(String(n)))).toBe(inRange ? n : 0n);
       }),
       runs,
     );
@@ -87,7 +87,7 @@ describe('the "pourcentage" parse', () => {
       fc.property(anyText, (text) => {
         const n = parseInt64(text);
         if (n !== undefined) expect(n >= INT64_MIN && n <= INT64_MAX).toBe(true);
-        const stored = pourcentageFrom(text);
+        const stored = percentageFrom(text);
         expect(stored >= INT64_MIN && stored <= INT64_MAX).toBe(true);
       }),
       runs,

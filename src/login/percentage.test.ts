@@ -1,6 +1,6 @@
 import { JsonNumber, type JsonObject, textForm } from '../lib/json_value';
 import { parseJson } from '../platform/json';
-import { parseInt64, pourcentageFrom } from './pourcentage';
+import { parseInt64, percentageFrom } from './percentage';
 
 /** The "pourcentage" member of `{"pourcentage": <lexeme>}`, through the real JSON reader. */
 const memberOf = async (lexeme: string) => ((await parseJson(`{"pourcentage": ${lexeme}}`)) as JsonObject).pourcentage;
@@ -78,11 +78,11 @@ describe('"pourcentage"', () => {
     ['9223372036854775808', 0n],
     ['"-9223372036854775809"', 0n],
   ])('%s stores %p', async (lexeme, stored) => {
-    expect(pourcentageFrom(await memberOf(lexeme))).toBe(stored);
+    expect(percentageFrom(await memberOf(lexeme))).toBe(stored);
   });
 
   it('absent stores 0', () => {
-    expect(pourcentageFrom(undefined)).toBe(0n);
+    expect(percentageFrom(undefined)).toBe(0n);
   });
 
   it.each([
