@@ -87,7 +87,7 @@ describe('refreshing the stored profile', () => {
     await expect(session.refresh()).resolves.toBe('updated');
     expect(posts).toEqual(['sim=ABC']);
     expect(profile()).toEqual({ ...BEFORE, pourcentage: 40n });
-    expect(session.getSnapshot().shown).toEqual({ pourcentage: 40n, merchantName: 'Café des Arts' });
+    expect(session.getSnapshot().shown).toEqual({ percentage: 40n, merchantName: 'Café des Arts' });
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('refreshing the stored profile', () => {
     answer = reply;
     await expect(session.refresh()).resolves.toBe('kept');
     expect(profile()).toEqual(BEFORE);
-    expect(session.getSnapshot().shown).toEqual({ pourcentage: 15n, merchantName: 'Café des Arts' });
+    expect(session.getSnapshot().shown).toEqual({ percentage: 15n, merchantName: 'Café des Arts' });
   });
 
   it('waits 10 s after the last check, a login included', async () => {
