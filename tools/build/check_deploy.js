@@ -19,19 +19,12 @@ const YEAR = 31536000;
 const TIMEOUT_MS = 10_000;
 
 /**
- * How the check reaches hosts: by default as any client does; the tests
- * name the certificate they trust (`ca`), where a name points (`lookup`) and
- * the port of plain http (`httpPort`, else 80).
- * @type {{ ca?: Buffer | string, lookup?: import('node:net').LookupFunction, httpPort?: number }}
- */
-let reach = {};
-
-/**
  * One request, redirects not followed, the body decompressed. Asks for gzip
  * as a browser does, so that what a compressing host does to ETags is seen.
+ * `reach`: checkDeploy's options (the certificate trusted, the name lookup).
  * @returns {Promise<{ status: number, headers: Record<string, string | string[] | undefined>, body: string } | { error: string }>}
  */
-function request(url, { method = 'GET', headers = {} } = {}) {
+function request(url, { method = 'GET', headers = {} } = {}, reach = {}) {
   const target = new URL(url);
   const client = target.protocol === 'https:' ? https : http;
   return new Promise((resolve) => {
@@ -131,12 +124,21 @@ function cacheDirectives(res) {
 const shortly = (value) => (value === undefined ? 'none' : value.length > 70 ? `${value.slice(0, 67)}...` : value);
 
 /**
- * Runs every check against the app at `siteUrl` (its folder's address);
- * `options` as `reach` above.
+ * Runs every check against the app at `siteUrl` (its folder's address).
+ * `options` say how hosts are reached: by default as any client does; the
+ * tests name the certificate they trust (`ca`), where a name points
+ * (`lookup`) and the port of plain http (`httpPort`, else 80).
  * @returns {Promise<{ host: string, rows: { name: string, ok: boolean, warning?: boolean, detail: string, fix?: string }[] }>}
  */
 async function checkDeploy(siteUrl, options = {}) {
-  reach = options;
+  const reach = options;
+  // Each plain GET once, whichever rows read its answer.
+  const answers = new Map();
+  const get = (url, asked) => {
+    if (asked !== undefined) return request(url, asked, reach);
+    if (!answers.has(url)) answers.set(url, request(url, {}, reach));
+    return answers.get(url);
+  };
   const base = new URL(siteUrl);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
   base.search = '';
@@ -149,7 +151,7 @@ async function checkDeploy(siteUrl, options = {}) {
   /** A row that passes but says what would be better: it does not fail the check. */
   const warn = (name, detail, fix) => rows.push({ name, ok: true, warning: true, detail, fix });
 
-  const page = await request(base.href);
+  const page = await get(base.href);
   const host = hostOf(page);
   /** A row on answer `res` of `url`: the status's own fix when it says one, else the row's test. */
   const judge = (name, res, url, test) => {
@@ -161,7 +163,7 @@ async function checkDeploy(siteUrl, options = {}) {
 
   // The build's description of itself; without it, what this version of the build would expect at that address.
   const descriptionUrl = at(DESCRIPTION_FILE);
-  const described = await request(descriptionUrl);
+  const described = await get(descriptionUrl);
   let expected = hostingDescription({ basePath, serviceOrigin: base.origin });
   judge(`the build's ${DESCRIPTION_FILE}`, described, descriptionUrl, (res) => {
     try {
@@ -208,7 +210,7 @@ async function checkDeploy(siteUrl, options = {}) {
     const plain = new URL(base.href);
     plain.protocol = 'http:';
     plain.port = reach.httpPort === undefined ? '' : String(reach.httpPort);
-    const answer = await request(plain.href);
+    const answer = await get(plain.href);
     const to = 'error' in answer ? undefined : header(answer, 'location');
     const redirects =
       !('error' in answer) &&
@@ -302,7 +304,7 @@ async function checkDeploy(siteUrl, options = {}) {
 
   // Caching.
   const swUrl = at('sw.js');
-  const sw = await request(swUrl);
+  const sw = await get(swUrl);
   const revalidatedFix = inWords(host, {
     apache: noneOfOurs
       ? "AllowOverride FileInfo in the <Directory> of the app's folder (the build's .htaccess sets it), and a2enmod headers."
@@ -330,7 +332,7 @@ async function checkDeploy(siteUrl, options = {}) {
   }
   if (script !== undefined) {
     const scriptUrl = at(script);
-    const bundle = await request(scriptUrl);
+    const bundle = await get(scriptUrl);
     judge('hashed files kept a year, immutable', bundle, scriptUrl, (r) => {
       const d = cacheDirectives(r);
       return {
@@ -360,12 +362,12 @@ async function checkDeploy(siteUrl, options = {}) {
     ['sw.js revalidation answers 304', swUrl],
     ['the decoder (.wasm) revalidation answers 304', at('zxing_reader.wasm')],
   ]) {
-    const first = url === base.href ? page : url === swUrl ? sw : await request(url);
+    const first = url === base.href ? page : url === swUrl ? sw : await get(url);
     const etag = 'headers' in first ? header(first, 'etag') : undefined;
     const modified = 'headers' in first ? header(first, 'last-modified') : undefined;
     const again =
       'headers' in first && first.status === 200
-        ? await request(url, {
+        ? await get(url, {
             headers: {
               ...(etag ? { 'If-None-Match': etag } : {}),
               ...(modified ? { 'If-Modified-Since': modified } : {}),
@@ -404,7 +406,7 @@ async function checkDeploy(siteUrl, options = {}) {
     ['.webmanifest served as application/manifest+json', 'manifest.webmanifest', 'application/manifest+json'],
   ]) {
     const url = at(file);
-    judge(name, await request(url), url, (r) => ({
+    judge(name, await get(url), url, (r) => ({
       ok: r.status === 200 && (header(r, 'content-type') ?? '').split(';')[0].trim() === type,
       detail: `${r.status}, ${header(r, 'content-type') ?? 'no type'}`,
       fix: inWords(host, {
@@ -420,7 +422,7 @@ async function checkDeploy(siteUrl, options = {}) {
   // Each route is the page, with the page's headers: a route without them can be framed, or run without the policy.
   for (const route of expected.routes) {
     const url = new URL(route, base).href;
-    judge(`the route ${route} answers the page, with its headers`, await request(url), url, (r) => {
+    judge(`the route ${route} answers the page, with its headers`, await get(url), url, (r) => {
       const missing = isPage(r) ? lacking(r) : [];
       return {
         ok: isPage(r) && missing.length === 0,
@@ -439,9 +441,9 @@ async function checkDeploy(siteUrl, options = {}) {
   // And every file of the build: the worker and the decoder run with the policy their answer carries.
   const files = [
     ['sw.js', sw],
-    ...(script === undefined ? [] : [[script, await request(at(script))]]),
-    ['zxing_reader.wasm', await request(at('zxing_reader.wasm'))],
-    ['manifest.webmanifest', await request(at('manifest.webmanifest'))],
+    ...(script === undefined ? [] : [[script, await get(at(script))]]),
+    ['zxing_reader.wasm', await get(at('zxing_reader.wasm'))],
+    ['manifest.webmanifest', await get(at('manifest.webmanifest'))],
   ];
   const bare = files
     .filter(([, r]) => 'headers' in r && r.status === 200)
@@ -466,14 +468,14 @@ async function checkDeploy(siteUrl, options = {}) {
     `${basePath}/check-deploy-${unique}.js`,
   ]) {
     const url = new URL(missing, base).href;
-    judge(`a missing file is a 404 (${missing})`, await request(url), url, (r) => ({
+    judge(`a missing file is a 404 (${missing})`, await get(url), url, (r) => ({
       ok: r.status === 404,
       detail: `${r.status}${isPage(r) ? ", the app's page" : ''}`,
       fix: fallbackFix,
     }));
   }
   const sibling = new URL(`${basePath.replace(/\/[^/]*$/, '')}/check-deploy-${unique}/?x=1`, base).href;
-  const siblingAnswer = await request(sibling);
+  const siblingAnswer = await get(sibling);
   const policy = expected.headers['Content-Security-Policy'];
   const siblingOk = (r) => !isPage(r) && header(r, 'content-security-policy') !== policy;
   row(
@@ -488,14 +490,14 @@ async function checkDeploy(siteUrl, options = {}) {
   // The login check, from the app's origin.
   const login = new URL(expected.login);
   if (login.origin === base.origin) {
-    const answer = await request(login.href);
+    const answer = await get(login.href);
     judge('the login check on the same origin', answer, login.href, (r) => ({
       ok: r.status !== 404 && r.status < 500,
       detail: `${r.status}`,
       fix: `${login.href} answers ${r.status}: the service's login check must be there (or build with its address in EXPO_PUBLIC_SERVICE_URL).`,
     }));
   } else {
-    const answer = await request(login.href, {
+    const answer = await get(login.href, {
       method: 'OPTIONS',
       headers: { Origin: base.origin, 'Access-Control-Request-Method': 'POST' },
     });
