@@ -140,6 +140,31 @@ describe('an accepted login', () => {
     expect(prefs.getBool('isRegistered')).toBe(true);
   });
 
+  it('a login logged out of while its profile is written is superseded, whatever the device answers', async () => {
+    handler = json({ success: true, data: ANA });
+    let refuse: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    const slow = new MemoryStorage();
+    slow.setItem = (key, value) => {
+      if (!key.endsWith('taught')) return MemoryStorage.prototype.setItem.call(slow, key, value);
+      asked();
+      return new Promise<void>((_, reject) => (refuse = () => reject(new Error('QuotaExceededError'))));
+    };
+    prefs = await loadPreferences(slow);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const session = await startedSession(prefs, serviceCheck(origin, testFetch));
+
+    const outcome = session.logIn('abc');
+    await reached;
+    const loggedOut = session.logOut();
+    refuse();
+    await expect(outcome).resolves.toEqual({ kind: 'superseded' });
+    await loggedOut;
+    expect(entries()).toEqual({});
+    expect(session.getSnapshot().loggedIn).toBe(false);
+  });
+
   it.each([
     ['over another profile', true],
     ['on a first login', false],

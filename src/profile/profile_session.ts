@@ -236,18 +236,20 @@ export class ProfileSession implements ProfileApi {
       this.adopt(store, undefined);
     };
     const settled = await settledWithin(kept, this.storeWaitMs);
+    // Logged out, or another login here or in another tab, while the profile was written: that came last.
+    const superseded = this.loginSuperseded(login, session, stamp, store);
     if (settled !== 'kept' && settled !== 'pending') {
       notKept(settled.refused);
+      if (superseded) return { kind: 'superseded' };
       return this.unstamped(stamp, networkError('device', describe(settled.refused)));
     }
     this.adopt(store, undefined);
     if (settled === 'pending') kept.catch(notKept);
+    if (superseded) return { kind: 'superseded' };
     if (unreadable !== undefined) {
       debugLine('Échec de la connexion : ', describe(unreadable));
       return this.unstamped(stamp, networkError('unreadable', describe(unreadable)));
     }
-    // Another tab logged in or out while the profile was written: its change came last.
-    if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
     return { kind: 'accepted' };
   }
 
