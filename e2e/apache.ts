@@ -49,7 +49,7 @@ export function ensureApache(): void {
  */
 export const APACHE_PORT = Number(process.env.E2E_APACHE_PORT ?? Number(process.env.E2E_SERVICE_PORT ?? 18787) + 200);
 
-/** The fixtures: the loyalty service's PHP login check and a merchant's PHP page. */
+/** The site's own fixtures: a merchant's PHP page and its pages. */
 export const SITE_FIXTURES = path.join(ROOT, 'e2e', 'apache_site');
 /** The service's login check in PHP, put at the login path (LOGIN_PATH) of every site. */
 export const LOGIN_CHECK_FIXTURE = path.join(ROOT, 'e2e', 'apache_login_check.php');
