@@ -34,6 +34,8 @@ import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './buil
 import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
 import { describeSteadiness, watchCpu } from './machine';
 import { formatTable, kb, mb, median, ms, type Row, spread, times } from './stats';
+import { LOGIN_IDS, LOGIN_TEXTS } from '../src/login/login_texts';
+import { percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -50,8 +52,8 @@ const KEY_DELAY_MS = Number(process.env.BENCH_KEY_DELAY_MS ?? 300);
 // As a login leaves it: a refresh keeps only an answer for the same "sim".
 const PROFILE = { sim: CODE, pourcentage: 15n, taught: 'Café des Arts', email: CODE, isRegistered: true } as const;
 
-const FIRST_SCREEN = 'Connexion';
-const SCANNER_SCREEN = 'Scanner QR Code';
+const FIRST_SCREEN = LOGIN_TEXTS.title;
+const SCANNER_SCREEN = SCANNER_TEXTS.title;
 
 function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
@@ -126,7 +128,7 @@ async function keyAccepted(bb: BenchBrowser, site: Served, profile: NetworkProfi
   try {
     await cold.throttle();
     await cold.page.goto(site.url, { waitUntil: 'commit' });
-    await cold.page.getByTestId('code-field').press('D');
+    await cold.page.getByTestId(LOGIN_IDS.codeField).press('D');
     const at = await firstInputAt(cold.page);
     if (at === undefined) throw new Error('the field took no key');
     return at;
@@ -176,11 +178,11 @@ async function loginAndScan(
     await cold.throttle();
     await page.goto(app.url, { waitUntil: 'commit' });
     await shownAt(page, FIRST_SCREEN);
-    await page.getByTestId('code-field').pressSequentially(CODE, { delay: KEY_DELAY_MS });
+    await page.getByTestId(LOGIN_IDS.codeField).pressSequentially(CODE, { delay: KEY_DELAY_MS });
     // Just before the tap, so that it meets what the login's own request meets (the
     // decoder still downloading on a slow line, say).
     const rawRoundTrip = await bareLoginFetch(page, endpoint);
-    await page.getByText('Se connecter', { exact: true }).click();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     const shown = await shownAt(page, SCANNER_SCREEN);
     const tap = await lastTapAt(page);
     if (tap === undefined) throw new Error('the tap on "Se connecter" was not seen');
@@ -271,7 +273,7 @@ async function refreshOnReturn(
         check();
       });
       return performance.now() - start;
-    }, `Profil : ${value}%`);
+    }, percentageText(value));
     const rawRoundTrip = await bareLoginFetch(cold.page, endpoint);
     return { refresh, rawRoundTrip };
   } finally {

@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium';
 import { PHONE_VIEWPORT } from '../e2e/harness';
 import { serviceWorkerActive } from '../e2e/installed_app';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -160,7 +162,7 @@ export interface ColdPage {
   close(): Promise<void>;
 }
 
-export const PROBED_TEXTS = ['Connexion', 'Scanner QR Code'];
+export const PROBED_TEXTS = [LOGIN_TEXTS.title, SCANNER_TEXTS.title];
 
 /**
  * A fresh context (no cache, no storage) with one probed page; popups (the

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb, ROOT, runCommand } from '../e2e/web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
 
 export const BENCH_DIR = path.join(ROOT, '.bench');
 
@@ -21,7 +22,7 @@ export async function buildAndroidApp(serviceUrl: string): Promise<string> {
 }
 
 /** The text the empty app shows; the same as our first screen's, so one probe times both. */
-export const EMPTY_APP_TEXT = 'Connexion';
+export const EMPTY_APP_TEXT = LOGIN_TEXTS.title;
 
 /**
  * The smallest Expo app: one component rendering one Text, made in a temp

@@ -10,9 +10,11 @@ import { qrModules } from '../e2e/page_script_parts';
 import { type Seed, storedPairs, writePairs } from '../e2e/stored_entries';
 import { type Served, serveStatic } from '../e2e/static_server';
 import { installProbe, PROBED_TEXTS } from './browser';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const FIELD = 'Entrez votre code client';
-const SCANNER_SCREEN = 'Scanner QR Code';
+const SCANNER_SCREEN = SCANNER_TEXTS.title;
 const BLANK_PATH = '/__bench_blank.html';
 
 /**
@@ -63,7 +65,7 @@ export async function engineLoginScan(engine: EngineName, app: Served, customerC
       b.evaluate((label) => document.querySelector(`[aria-label="${label}"]`) !== null, FIELD),
     );
     await b.type(FIELD, customerCode);
-    await b.click('Se connecter');
+    await b.click(LOGIN_TEXTS.button);
     return await firstScanFrom(b);
   } finally {
     await b.close();

@@ -24,6 +24,8 @@ import { seedStorage } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
 import { DEMO_PATH, startStandIn } from '../tools/stand-in/server';
 import { coldPage, FULL_SPEED, launchBrowser, MOBILE, openedAt, shownAt } from './browser';
+import { LOGIN_IDS, LOGIN_TEXTS } from '../src/login/login_texts';
+import { percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 type ProfileNode = {
   id: number;
@@ -223,7 +225,7 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
       // The page's own start: navigation to the scanner drawn, logged in.
       await startProfile(cdp);
       await page.goto(site.url, { waitUntil: 'commit' });
-      const shown = await shownAt(page, 'Scanner QR Code');
+      const shown = await shownAt(page, SCANNER_TEXTS.title);
       await page.waitForTimeout(200);
       cpu = await stopProfile(cdp);
       process.stdout.write(`navigation→shown ${shown.toFixed(0)} ms\n`);
@@ -235,12 +237,12 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
     }
     await page.goto(site.url, { waitUntil: 'commit' });
     if (scene === 'login') {
-      await shownAt(page, 'Connexion');
-      await page.getByTestId('code-field').pressSequentially(CODE, { delay: 300 });
+      await shownAt(page, LOGIN_TEXTS.title);
+      await page.getByTestId(LOGIN_IDS.codeField).pressSequentially(CODE, { delay: 300 });
       await page.waitForTimeout(1000);
       await startProfile(cdp);
-      await page.getByText('Se connecter', { exact: true }).click();
-      const shown = await shownAt(page, 'Scanner QR Code');
+      await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+      const shown = await shownAt(page, SCANNER_TEXTS.title);
       const opened = await openedAt(page, 1);
       await page.waitForTimeout(200);
       cpu = await stopProfile(cdp);
@@ -264,7 +266,7 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
       process.stdout.write(`\n== shown → opened ==\n${summarise(cpu, maps, shownOnProfile, openedOnProfile)}\n`);
     } else if (scene === 'decode') {
       // The camera's looks one after another: how long each decode takes.
-      await shownAt(page, 'Scanner QR Code');
+      await shownAt(page, SCANNER_TEXTS.title);
       await startProfile(cdp);
       const shown = await page.evaluate(() => performance.now());
       await page.waitForTimeout(6000);
@@ -274,7 +276,7 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
     } else if (scene === 'refresh') {
       // Back from the browser with a new percentage at the service: the page
       // shown again to the new figure on screen.
-      await shownAt(page, 'Scanner QR Code');
+      await shownAt(page, SCANNER_TEXTS.title);
       await setPageVisible(page, false);
       await fetch(`${standIn.url}${DEMO_PATH}`, {
         method: 'POST',
@@ -283,12 +285,12 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
       });
       await page.waitForTimeout(10_500);
       await startProfile(cdp);
-      const [start, end] = await page.evaluate(async () => {
+      const [start, end] = await page.evaluate(async (risen) => {
         const begin = performance.now();
         (window as unknown as { __setPageVisible(v: boolean): void }).__setPageVisible(true);
         await new Promise<void>((resolve) => {
           const check = () => {
-            if ((document.body.textContent ?? '').includes('Profil : 40%')) {
+            if ((document.body.textContent ?? '').includes(risen)) {
               observer.disconnect();
               resolve();
             }
@@ -298,7 +300,7 @@ export async function profileScene(scene: string, dir: string): Promise<void> {
           check();
         });
         return [begin, performance.now()];
-      });
+      }, percentageText(40));
       await page.waitForTimeout(200);
       cpu = await stopProfile(cdp);
       process.stdout.write(`shown again → new figure ${(end - start).toFixed(0)} ms\n`);

@@ -9,6 +9,8 @@ import { axeViolations } from './axe';
 import { cameraShows, installControlledCamera } from './controlled_camera';
 import { seedStorage, type Session } from './harness';
 import { journey } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const FIELD = 'Entrez votre code client';
 const FAILURE_LINE = 'Résultat : URL non valide ou impossible à lancer : pas un lien?email=CAFE-2024';
@@ -37,7 +39,7 @@ describe('accessibility of every state', () => {
     const { page } = session as Session;
     await page.goto(j.app.url);
     await page.getByLabel(FIELD).fill(code);
-    await page.getByText('Se connecter', { exact: true }).click();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     return page;
   }
 
@@ -45,7 +47,7 @@ describe('accessibility of every state', () => {
     session = await j.browser({ name: 'a11y-login' });
     const { page } = session;
     await page.goto(j.app.url);
-    await page.getByRole('heading', { level: 1, name: 'Connexion' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: LOGIN_TEXTS.title }).waitFor();
     expect(await page.title()).toBe('Fidélité');
     expect(await page.locator('html').getAttribute('lang')).toBe('fr');
     await expectNoViolations(page);
@@ -53,9 +55,9 @@ describe('accessibility of every state', () => {
   });
 
   it.each([
-    ['refused', 'Erreur de connexion', 200, JSON.stringify({ success: false, message: 'Code client inconnu' })],
-    ['server error', 'Erreur serveur', 404, '{}'],
-    ['unreadable answer', 'Erreur réseau', 200, '<html>'],
+    ['refused', LOGIN_TEXTS.refusedTitle, 200, JSON.stringify({ success: false, message: 'Code client inconnu' })],
+    ['server error', LOGIN_TEXTS.serverTitle, 404, '{}'],
+    ['unreadable answer', LOGIN_TEXTS.networkTitle, 200, '<html>'],
   ])('the %s dialog: a modal dialog named by its title, with no violations', async (label, title, status, body) => {
     session = await j.browser({ name: `a11y-dialog-${label.replace(/ /g, '-')}` });
     await loginAnswers(session.context, status, body);
@@ -71,7 +73,7 @@ describe('accessibility of every state', () => {
     // A tap outside it closes it too, and focus goes back to the button it came from.
     await page.mouse.click(4, 4);
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Se connecter');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(LOGIN_TEXTS.button);
   });
 
   it('offline: "Pas de connexion Internet." after the fixed opening, and no violations', async () => {
@@ -80,8 +82,8 @@ describe('accessibility of every state', () => {
     await page.goto(j.app.url);
     await page.getByLabel(FIELD).fill('CAFE-2024');
     await context.setOffline(true);
-    await page.getByText('Se connecter', { exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Erreur réseau' });
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: LOGIN_TEXTS.networkTitle });
     await dialog.waitFor();
     expect(await dialog.getByText(/^Impossible de contacter le serveur\. /).textContent()).toBe(
       'Impossible de contacter le serveur. Pas de connexion Internet. Vérifiez le Wi-Fi ou les données mobiles, puis réessayez.',
@@ -96,7 +98,7 @@ describe('accessibility of every state', () => {
     await installControlledCamera(context);
     await context.grantPermissions(['camera'], { origin: j.app.url });
     await seedStorage(page, j.app.url, LOGGED_IN);
-    await page.getByRole('heading', { level: 1, name: 'Scanner QR Code' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: SCANNER_TEXTS.title }).waitFor();
     await page.getByRole('img', { name: 'Caméra : visez le QR code du commerçant' }).waitFor();
     expect(await page.getByRole('region', { name: 'Caméra' }).count()).toBe(1);
     const live = page.locator('[aria-live="polite"]');

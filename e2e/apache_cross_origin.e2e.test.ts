@@ -10,6 +10,8 @@ import { loadCustomers, LOGIN_PATH, startStandIn } from '../tools/stand-in/serve
 import { type Apache, ensureApache, LOGIN_CHECK_FIXTURE, makeSite, servedFolder, startApache } from './apache';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, SERVICE_URL, type Session } from './harness';
 import { ROOT } from './web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const SITE_DIR = servedFolder('apache-cross-origin');
 const CORS_LINES = path.join(ROOT, 'deploy', 'apache', 'cors_for_another_origin.php');
@@ -54,7 +56,7 @@ describe('the web app on another origin than the service', () => {
     session = await openBrowser({ name });
     await session.page.goto(app.url);
     await session.page.getByLabel(FIELD).first().fill(CODE);
-    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     return session;
   }
 
@@ -65,7 +67,7 @@ describe('the web app on another origin than the service', () => {
     writeFileSync(path.join(docroot, ...LOGIN_PATH.split('/')), loginCheck(origin));
     const before = posts().length;
     const s = await logIn(`apache-cross-origin-refused-${origin === undefined ? 'none' : 'other'}`);
-    await s.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.networkTitle, { exact: true }).waitFor();
     // Apache logs a request once it has answered it.
     const until = Date.now() + 3000;
     while (posts().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
@@ -86,8 +88,8 @@ describe('the web app on another origin than the service', () => {
     ]);
 
     const s = await logIn('apache-cross-origin-allowed');
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    await s.page.getByText('Commerçant : Boulangerie du Port', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    await s.page.getByText(merchantText('Boulangerie du Port'), { exact: true }).waitFor();
     await s.shot('scanner');
   });
 });
@@ -100,8 +102,8 @@ describe('the stand-in without CORS headers, as the real service', () => {
     try {
       await s.page.goto(app.url);
       await s.page.getByLabel(FIELD).first().fill(CODE);
-      await s.page.getByText('Se connecter', { exact: true }).click();
-      await s.page.getByText('Erreur réseau', { exact: true }).waitFor();
+      await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+      await s.page.getByText(LOGIN_TEXTS.networkTitle, { exact: true }).waitFor();
     } finally {
       await s.close();
       await standIn.close();

@@ -20,6 +20,8 @@ import { controllingWorker, launchAgain, serviceWorkerActive } from './installed
 import { cameraScript } from './page_camera';
 import { waitForOpens, watchOpens } from './journey';
 import { buildWeb, ROOT } from './web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build', 'web-under-app');
 const SITE_DIR = servedFolder('apache-same-origin');
@@ -149,15 +151,15 @@ describe("the web app on the service's own Apache, under /app", () => {
     const opens = watchOpens(s, merchant);
 
     await s.page.goto(APP);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('connexion');
     await s.page.getByLabel(FIELD).first().fill(CODE);
-    await s.page.getByText('Se connecter', { exact: true }).click();
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     // json_encode's \u escapes, read as the names they stand for.
-    await s.page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
-    await s.page.getByText('Profil : 10%', { exact: true }).waitFor();
+    await s.page.getByText(merchantText('Café des Arts'), { exact: true }).waitFor();
+    await s.page.getByText(percentageText(10), { exact: true }).waitFor();
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('scanner');
 
@@ -186,12 +188,12 @@ describe("the web app on the service's own Apache, under /app", () => {
   it('after a second visit the worker controls /app/ only: the same tab reaches a page of the site, and the server sees it', async () => {
     const { s, violations } = await browser('apache-same-origin-worker-scope');
     await s.page.goto(APP);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await serviceWorkerActive(s.page)).toBe(`${APP}sw.js`);
     expect(await s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(APP);
 
     const page = await launchAgain(s.context, APP);
-    await page.getByText('Connexion', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await controllingWorker(page)).toBe(`${APP}sw.js`);
 
     const visit = `/offre.php?x=${Date.now()}`;
@@ -210,7 +212,7 @@ describe("the web app on the service's own Apache, under /app", () => {
   it('offline, a reload of /app/ shows the scanner', async () => {
     const { s, violations } = await browser('apache-same-origin-offline');
     await s.page.goto(APP);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await serviceWorkerActive(s.page);
     // Logged in from a page of the site without the app, then the app again, from the worker.
     await seedStorage(s.page, `${ORIGIN}/offre.php`, {
@@ -220,11 +222,11 @@ describe("the web app on the service's own Apache, under /app", () => {
       taught: 'Café des Arts',
     });
     await s.page.goto(APP);
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     await s.context.setOffline(true);
     await s.page.reload();
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    await s.page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    await s.page.getByText(merchantText('Café des Arts'), { exact: true }).waitFor();
     expect(await controllingWorker(s.page)).toBe(`${APP}sw.js`);
     await s.shot('offline-scanner');
 
@@ -318,8 +320,8 @@ describe("the web app under /app on Debian's stock Apache, then the deployment s
     session = await openBrowser({ name: 'apache-debian-stock-steps' });
     await session.page.goto(APP);
     await session.page.getByLabel(FIELD).first().fill(CODE);
-    await session.page.getByText('Se connecter', { exact: true }).click();
-    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(await serviceWorkerActive(session.page)).toBe(`${APP}sw.js`);
     expect(session.policyViolations).toEqual([]);
     expect(policyComplaintsOf(session)).toEqual([]);
@@ -350,12 +352,12 @@ describe.each(['firefox', 'webkit'] as const)("the web app on the service's own 
     browser = b;
     const merchant = `${ORIGIN}/offre.php`;
     await b.goto(APP);
-    await shows(b, 'Connexion');
+    await shows(b, LOGIN_TEXTS.title);
     await b.type(FIELD, CODE);
-    await b.click('Se connecter');
-    await shows(b, 'Scanner QR Code');
-    await shows(b, 'Commerçant : Café des Arts');
-    await shows(b, 'Profil : 10%');
+    await b.click(LOGIN_TEXTS.button);
+    await shows(b, SCANNER_TEXTS.title);
+    await shows(b, merchantText('Café des Arts'));
+    await shows(b, percentageText(10));
     expect(await loggedSoon(apache, `POST ${LOGIN_PATH}`)).toHaveLength(1);
     await b.shot('scanner');
 
@@ -366,7 +368,7 @@ describe.each(['firefox', 'webkit'] as const)("the web app on the service's own 
     expect(await b.url()).toBe(`${merchant}?email=${CODE}`);
     await shows(b, `Code client reçu : ${CODE}`);
     await b.back();
-    await shows(b, 'Scanner QR Code');
+    await shows(b, SCANNER_TEXTS.title);
     await engineCameraShows(b, merchant);
     // The code stays in view: the repeat rule opens nothing more.
     await new Promise((r) => setTimeout(r, 2500));

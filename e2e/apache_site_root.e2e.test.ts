@@ -24,6 +24,8 @@ import {
   startedScript,
 } from './installed_app';
 import { waitForOpens, watchOpens } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const SITE_DIR = servedFolder('apache-site-root');
 /** The journeys' own build is made for the stand-in's address: Apache takes that port, so the login is same-origin. */
@@ -55,7 +57,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
     session = await openBrowser({ name, controlledCamera: true, popupBlocker: true });
     await session.context.grantPermissions(['camera'], { origin: ORIGIN });
     await session.page.goto(APP);
-    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await serviceWorkerActive(session.page);
     await seedStorage(session.page, APP, {
       isRegistered: true,
@@ -63,7 +65,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
       pourcentage: 10n,
       taught: 'Café des Arts',
     });
-    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     return session;
   }
 
@@ -84,7 +86,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
   it("under its worker, the form page runs its inline script and posts, /promo/ is PHP's, and a scanned /promo/?x=1 reaches the server once with the code", async () => {
     const s = await loggedIn('apache-site-root-pages');
     const page = await launchAgain(s.context, APP);
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(await controllingWorker(page)).toBe(`${ORIGIN}/sw.js`);
 
     const form = await s.context.newPage();
@@ -152,7 +154,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
     const during = await launchAgain(s.context, APP);
     expect(await nextVersionInstalled(during)).toBe('installed');
     const after = await launchAgain(s.context, APP);
-    await after.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await after.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(await startedScript(after)).toBe(script);
     expect(await poisonedRun()).toBeUndefined();
     const left = await after.evaluate(() => caches.keys());

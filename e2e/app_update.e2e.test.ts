@@ -14,6 +14,7 @@ import {
   nextVersionInstalled,
 } from './installed_app';
 import { buildWeb } from './web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
 
 const HOSTED_DIR = path.join(path.dirname(WEB_BUILD_DIR), 'web-hosted');
 const NEXT_BUILD_DIR = path.join(path.dirname(WEB_BUILD_DIR), 'web-next');
@@ -54,7 +55,7 @@ describe('a new version of the web build', () => {
     session = await openBrowser({ name: 'app-update' });
     const s = session;
     await s.page.goto(host.url);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await serviceWorkerActive(s.page);
     const first = await startedScript(s.page);
 
@@ -66,19 +67,19 @@ describe('a new version of the web build', () => {
 
     // The launch after the new version came out: the one installed runs, and the browser fetches the new one meanwhile.
     const during = await launchAgain(s.context, host.url);
-    await during.getByText('Connexion', { exact: true }).waitFor();
+    await during.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await startedScript(during)).toBe(first);
     expect(await nextVersionInstalled(during)).toBe('installed');
     // Installed, it waits: the running page keeps its version, a reload too (the page never left).
     expect(await controllingWorker(during)).toBe(`${host.url}/sw.js`);
     await during.reload();
-    await during.getByText('Connexion', { exact: true }).waitFor();
+    await during.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await startedScript(during)).toBe(first);
     await s.shot('still-first', during);
 
     // The launch after: the new version.
     const after = await launchAgain(s.context, host.url);
-    await after.getByText('Connexion', { exact: true }).waitFor();
+    await after.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await startedScript(after)).toBe(next);
     await s.shot('next', after);
   });

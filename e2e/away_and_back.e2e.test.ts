@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { cameraShows, livePicture, setPageVisible, trackStates } from './controlled_camera';
 import { seedStorage } from './harness';
 import { journey, loggedIn, waitForOpens } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
@@ -25,7 +27,7 @@ describe('to the browser and back', () => {
   }
 
   async function showsScanner(page: Page) {
-    await page.getByText('Profil : 15%', { exact: true }).waitFor();
+    await page.getByText(percentageText(15), { exact: true }).waitFor();
     await page.locator('video').waitFor();
   }
 
@@ -172,10 +174,10 @@ describe('to the browser and back', () => {
     const other = await s.context.newPage();
     await other.goto(j.app.url);
     await showsScanner(other);
-    await other.getByText('Se déconnecter', { exact: true }).click();
-    await other.getByText('Connexion', { exact: true }).waitFor();
+    await other.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+    await other.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
 
-    await s.page.getByText('Connexion', { exact: true }).waitFor({ timeout: 5000 });
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor({ timeout: 5000 });
     // Even just after a touch (a new tab allowed), nothing opens.
     await s.page.mouse.click(200, 300);
     await cameraShows(s.page, offer());

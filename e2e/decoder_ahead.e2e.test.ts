@@ -4,6 +4,8 @@
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { type FakeVideo, writeQrVideo } from './fake_camera';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 /** One of the stand-in's demo customers. */
 const CODE = 'DEMO-001';
@@ -52,20 +54,20 @@ describe('the QR decoder in the browser', () => {
     });
 
     await s.page.goto(app.url);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     const decoder = await fetchedAhead;
     expect(decoder.url()).toBe(`${app.url}/zxing_reader.wasm`);
     expect(decoder.ok()).toBe(true);
     await decoder.finished();
     // The scanner screen is built ahead, out of sight, and neither opens the camera nor asks the service.
-    await s.page.waitForFunction(() => document.body.textContent?.includes('Scanner QR Code'));
-    expect(await s.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
-    expect(await s.page.getByRole('heading', { name: 'Scanner QR Code' }).count()).toBe(0);
+    await s.page.waitForFunction((title) => document.body.textContent?.includes(title), SCANNER_TEXTS.title);
+    expect(await s.page.getByText(SCANNER_TEXTS.title).filter({ visible: true }).count()).toBe(0);
+    expect(await s.page.getByRole('heading', { name: SCANNER_TEXTS.title }).count()).toBe(0);
     expect(await s.page.evaluate(() => (window as unknown as { __cameraAsks: number }).__cameraAsks)).toBe(0);
     expect(serviceCalls).toEqual([]);
 
     await s.page.getByLabel('Entrez votre code client').fill(CODE);
-    await s.page.getByText('Se connecter', { exact: true }).click();
+    await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     const offer = await s.context.waitForEvent('page', { timeout: 30_000 });
     await offer.waitForURL(/\/offre\?/);
     expect(offer.url()).toBe(`${standIn.url}/offre?email=${CODE}`);

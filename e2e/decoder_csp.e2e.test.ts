@@ -11,6 +11,7 @@ import { pageScriptHashes } from '../tools/build/prerender';
 import { BLACK, type FakeVideo, qrFrame, WHITE, writeQrVideo } from './fake_camera';
 import { seedStorage } from './harness';
 import { journey, waitForOpens, watchOpens } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
 
 // As deployed: the page's own inline scripts by their hashes (tools/build/prerender.js), no other inline script.
 const CSP = `script-src 'self' ${pageScriptHashes().join(' ')} 'wasm-unsafe-eval'; worker-src 'self'`;
@@ -84,7 +85,7 @@ describe('the web decoder under the content security policy', () => {
     await s.context.grantPermissions(['camera'], { origin: j.app.url });
 
     await s.page.goto(j.app.url);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await s.page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';

@@ -8,6 +8,7 @@ import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
 import { cameraScript } from './page_camera';
 import { pictureMoves, qrModules } from './page_script_parts';
 import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
+import { percentageText } from '../src/scanner/scanner_texts';
 
 export interface EngineJourney {
   readonly engine: EngineName;
@@ -175,7 +176,7 @@ export async function logIn(b: EngineBrowser, appUrl: string, customer: Customer
     taught: customer.taught,
     isRegistered: true,
   });
-  await shows(b, `Profil : ${customer.pourcentage}%`);
+  await shows(b, percentageText(customer.pourcentage));
 }
 
 /**

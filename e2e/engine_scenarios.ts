@@ -24,6 +24,8 @@ import {
 import { type EngineBrowser, until } from './engines';
 import { listen } from './static_server';
 import { SERVICE_PORT } from './web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 export const FIELD = 'Entrez votre code client';
 // A customer code with characters that would break a link or add parameters if sent raw.
@@ -70,7 +72,7 @@ export const during = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function scanner(j: EngineJourney, b: EngineBrowser): Promise<void> {
   await b.goto(j.app.url);
   await logIn(b, j.app.url, CUSTOMER);
-  await shows(b, 'Commerçant : Café des Arts');
+  await shows(b, merchantText('Café des Arts'));
   await until(`a live camera picture in ${b.engine}`, () => livePicture(b));
 }
 
@@ -93,22 +95,22 @@ export function commonJourneys(j: EngineJourney): void {
     const failing = await failingService(500);
     try {
       await b.goto(j.app.url);
-      await shows(b, 'Connexion');
+      await shows(b, LOGIN_TEXTS.title);
       await accessible(b);
       await b.type(FIELD, 'NOPE-1');
-      await b.click('Se connecter');
-      await shows(b, 'Erreur serveur');
+      await b.click(LOGIN_TEXTS.button);
+      await shows(b, LOGIN_TEXTS.serverTitle);
       await shows(b, 'Code HTTP: 500');
       await b.shot('server-error');
       await accessible(b);
       await b.click('OK');
-      await gone(b, 'Erreur serveur');
+      await gone(b, LOGIN_TEXTS.serverTitle);
     } finally {
       await failing.close();
     }
 
-    await b.click('Se connecter');
-    await shows(b, 'Erreur réseau');
+    await b.click(LOGIN_TEXTS.button);
+    await shows(b, LOGIN_TEXTS.networkTitle);
     expect(
       await isShown(
         b,
@@ -118,39 +120,39 @@ export function commonJourneys(j: EngineJourney): void {
     await b.shot('network-error');
     await accessible(b);
     await b.click('OK');
-    await gone(b, 'Erreur réseau');
+    await gone(b, LOGIN_TEXTS.networkTitle);
 
     await j.restartService();
-    await b.click('Se connecter');
-    await shows(b, 'Erreur de connexion');
+    await b.click(LOGIN_TEXTS.button);
+    await shows(b, LOGIN_TEXTS.refusedTitle);
     await shows(b, 'Code client inconnu : NOPE-1');
     await accessible(b);
     await b.click('OK');
-    await gone(b, 'Erreur de connexion');
+    await gone(b, LOGIN_TEXTS.refusedTitle);
     expect(await readStorage(b)).toEqual({});
 
     await b.clear(FIELD);
     await b.type(FIELD, SLOW.code);
-    await b.click('Se connecter');
+    await b.click(LOGIN_TEXTS.button);
     await shows(b, 'Vérification du code', 1000);
     await b.shot('checking');
-    await shows(b, 'Scanner QR Code');
-    await shows(b, 'Commerçant : Boulangerie');
+    await shows(b, SCANNER_TEXTS.title);
+    await shows(b, merchantText('Boulangerie'));
     expect(await readStorage(b)).toMatchObject({ email: `s:${SLOW.code}`, isRegistered: 'b:true' });
     await b.shot('scanner');
     await accessible(b);
 
     await b.reload();
-    await shows(b, 'Scanner QR Code');
-    await shows(b, 'Profil : 30%');
-    expect(await isShown(b, 'Connexion')).toBe(false);
+    await shows(b, SCANNER_TEXTS.title);
+    await shows(b, percentageText(30));
+    expect(await isShown(b, LOGIN_TEXTS.title)).toBe(false);
 
-    await b.click('Se déconnecter');
-    await shows(b, 'Connexion');
+    await b.click(SCANNER_TEXTS.logOut);
+    await shows(b, LOGIN_TEXTS.title);
     expect(await readStorage(b)).toEqual({});
     await b.reload();
-    await shows(b, 'Connexion');
-    expect(await isShown(b, 'Scanner QR Code')).toBe(false);
+    await shows(b, LOGIN_TEXTS.title);
+    expect(await isShown(b, SCANNER_TEXTS.title)).toBe(false);
     expect(await policyViolations(b)).toEqual([]);
     await b.shot('logged-out');
   });
@@ -168,7 +170,7 @@ export function commonJourneys(j: EngineJourney): void {
     await until('the link in the app tab', async () => (await b.url()) === opened());
     expect(await b.tabs()).toEqual([opened()]);
     await b.back();
-    await shows(b, 'Scanner QR Code');
+    await shows(b, SCANNER_TEXTS.title);
     await cameraShows(b, offer());
     await until(`the camera live after Back in ${b.engine}`, () => livePicture(b));
     // The code stays in front of the camera: still that one page.
@@ -203,7 +205,7 @@ export function commonJourneys(j: EngineJourney): void {
     await b.goto(j.app.url);
     await b.evaluate(() => window.__canvasCamera.hold(true), null);
     await logIn(b, j.app.url, CUSTOMER);
-    await shows(b, 'Commerçant : Café des Arts');
+    await shows(b, merchantText('Café des Arts'));
     await until('the camera view asking', () => b.evaluate(() => window.__canvasCamera.held === 1, null));
     // Those of the permission's requests (each stopped at once), where the engine's query says `prompt`.
     const before = (await cameraState(b)).tracks.length;
@@ -228,7 +230,7 @@ export function commonJourneys(j: EngineJourney): void {
     const b = await j.browser('installed-offline');
     const app = await j.serveAnother();
     await b.goto(app.url);
-    await shows(b, 'Connexion');
+    await shows(b, LOGIN_TEXTS.title);
     const worker = await b.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return 'none';
       const registration = await Promise.race([
@@ -262,8 +264,8 @@ export function commonJourneys(j: EngineJourney): void {
     await j.stopService();
     await b.newTab(app.url);
     await b.closeOtherTabs();
-    await shows(b, 'Scanner QR Code');
-    await shows(b, 'Commerçant : Café des Arts');
+    await shows(b, SCANNER_TEXTS.title);
+    await shows(b, merchantText('Café des Arts'));
     expect(await b.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null, null)).toBe(
       `${app.url}/sw.js`,
     );

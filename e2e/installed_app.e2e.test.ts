@@ -8,6 +8,8 @@ import { until } from './engines';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
 import { journey } from './journey';
 import { serveStatic } from './static_server';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const CODE = 'DEMO-001';
 const FIELD = 'Entrez votre code client';
@@ -32,7 +34,7 @@ describe('the web build as an installed app', () => {
   /** A first visit, left once the service worker has stored the whole build. */
   async function firstVisit(s: Session): Promise<void> {
     await s.page.goto(j.app.url);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await serviceWorkerActive(s.page)).toBe(`${j.app.url}/sw.js`);
   }
 
@@ -43,11 +45,11 @@ describe('the web build as an installed app', () => {
       session = await j.browser({ name: 'installed-bare-host' });
       const s = session;
       await s.page.goto(bare.url);
-      await s.page.getByText('Connexion', { exact: true }).waitFor();
+      await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
       expect(await serviceWorkerActive(s.page)).toBe(`${bare.url}/sw.js`);
       const page = await launchAgain(s.context, bare.url);
       expect(await controllingWorker(page)).toBe(`${bare.url}/sw.js`);
-      await page.getByText('Connexion', { exact: true }).waitFor();
+      await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
       // An inline script that no hash allows: refused under the build's policy.
       const ran = await page.evaluate(() => {
         const script = document.createElement('script');
@@ -105,7 +107,7 @@ describe('the web build as an installed app', () => {
 
     for (const path of ['/', '/scanner']) {
       const page = await launchAgain(s.context, j.app.url + path);
-      await page.getByText('Connexion', { exact: true }).waitFor();
+      await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
       expect(await controllingWorker(page)).toBe(`${j.app.url}/sw.js`);
     }
   });
@@ -117,11 +119,11 @@ describe('the web build as an installed app', () => {
     await s.context.setOffline(true);
 
     const page = await launchAgain(s.context, j.app.url);
-    await page.getByText('Connexion', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await s.shot('offline-login', page);
     await page.getByLabel(FIELD).first().fill(CODE);
-    await page.getByText('Se connecter', { exact: true }).click();
-    await page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await page.getByText(LOGIN_TEXTS.networkTitle, { exact: true }).waitFor();
     await s.shot('offline-network-dialog', page);
 
     // The privacy page is stored too, as itself.
@@ -153,8 +155,8 @@ describe('the web build as an installed app', () => {
       timeout: 30_000,
     });
     const page = await launchAgain(s.context, j.app.url);
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    await page.getByText(merchantText('Café des Arts'), { exact: true }).waitFor();
     await s.shot('offline-scanner', page);
     // The browser is asked for the link; with no network it shows its own error page there.
     const request = await linkRequested;
@@ -174,7 +176,7 @@ describe('the web build as an installed app', () => {
     await s.context.setOffline(true);
 
     const page = await launchAgain(s.context, j.app.url);
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     // No tap for a while: the browser no longer lets the page open a tab.
     await page.waitForFunction(() => navigator.userActivation.isActive === false, undefined, { timeout: 30_000 });
     const linkFailed = page.waitForEvent('requestfailed', {
@@ -188,7 +190,7 @@ describe('the web build as an installed app', () => {
     // The browser's own page saying it is offline, then back.
     await page.waitForFunction(() => location.href.startsWith('chrome-error:'));
     await page.goBack();
-    await page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
+    await page.getByText(merchantText('Café des Arts'), { exact: true }).waitFor();
     await s.shot('offline-back-to-scanner', page);
   });
 });

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import { livePicture } from './controlled_camera';
 import { openBrowser, seedStorage, type Served, serveWeb, type Session, WEB_BUILD_DIR } from './harness';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 /** Every <meta> and <link> of the page, each as its attributes. */
 function headTags(html: string): { tag: string; attributes: Record<string, string> }[] {
@@ -74,7 +75,7 @@ describe('the iPhone web app, from the release build', () => {
       session = await openBrowser({ name: 'iphone-web-app', controlledCamera: true });
       await session.context.grantPermissions(['camera'], { origin: app.url });
       await seedStorage(session.page, app.url, { isRegistered: true, email: 'C0DE', pourcentage: 15n, taught: 'Café' });
-      await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+      await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
       await session.page.waitForFunction(() => {
         const element = document.querySelector('video');
         return element !== null && element.readyState >= 2 && element.videoWidth > 0;

@@ -11,6 +11,7 @@ import {
   type Session,
   seedStorage,
 } from './harness';
+import { percentageText } from '../src/scanner/scanner_texts';
 
 export interface Journey {
   readonly app: Served;
@@ -90,7 +91,7 @@ export async function loggedIn(j: Journey, name: string, customer: Customer, opt
     taught: customer.taught,
     isRegistered: true,
   });
-  await s.page.getByText(`Profil : ${customer.pourcentage}%`, { exact: true }).waitFor();
+  await s.page.getByText(percentageText(customer.pourcentage), { exact: true }).waitFor();
   return { s, opens };
 }
 

@@ -8,6 +8,8 @@ import { LOGIN_PATH } from '../tools/stand-in/server';
 import { installControlledCamera } from './controlled_camera';
 import { readStorage, type Session } from './harness';
 import { journey } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 interface Focus {
   readonly tag: string;
@@ -57,25 +59,25 @@ describe('by keyboard alone', () => {
     });
     await page.goto(j.app.url);
     // Focus waits on the screen's title, not on the page.
-    await titleFocused(page, 'Connexion');
-    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
+    await titleFocused(page, LOGIN_TEXTS.title);
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: LOGIN_TEXTS.title });
 
     await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ tag: 'input', label: 'Entrez votre code client', ring: RING });
     await page.keyboard.type('NOPE-1');
     // The keyboard's action key logs in, as the button does.
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await page.getByRole('dialog', { name: LOGIN_TEXTS.refusedTitle }).waitFor();
     await session.shot('dialog-after-enter');
     expect(logins).toEqual(['sim=NOPE-1']);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     logins.length = 0;
 
-    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter', ring: RING });
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: LOGIN_TEXTS.button, ring: RING });
     await session.shot('login-button-focused');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await page.getByRole('dialog', { name: LOGIN_TEXTS.refusedTitle }).waitFor();
     await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'OK', inDialog: true, ring: RING });
     await session.shot('dialog-ok-focused');
 
@@ -87,14 +89,14 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(logins).toEqual(['sim=NOPE-1']);
-    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter' });
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: LOGIN_TEXTS.button });
 
     // Escape closes it as "OK" does, and focus is back on the button again.
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Erreur de connexion' }).waitFor();
+    await page.getByRole('dialog', { name: LOGIN_TEXTS.refusedTitle }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se connecter' });
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: LOGIN_TEXTS.button });
     expect(logins).toEqual(['sim=NOPE-1', 'sim=NOPE-1']);
     await session.shot('dialog-closed-by-escape');
 
@@ -104,19 +106,19 @@ describe('by keyboard alone', () => {
     await page.keyboard.type('CAFE-2024');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await titleFocused(page, 'Scanner QR Code');
-    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Scanner QR Code' });
+    await titleFocused(page, SCANNER_TEXTS.title);
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: SCANNER_TEXTS.title });
     await session.shot('scanner-title-focused');
 
     // The app bar's action first (this camera has no torch, so no torch toggle), then the panel.
     await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ role: 'button', label: 'Scanner une image', ring: RING });
     await page.keyboard.press('Tab');
-    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: 'Se déconnecter', ring: RING });
+    await expect(focused(page)).resolves.toMatchObject({ role: 'button', text: SCANNER_TEXTS.logOut, ring: RING });
     await session.shot('log-out-focused');
     await page.keyboard.press('Enter');
-    await titleFocused(page, 'Connexion');
-    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: 'Connexion' });
+    await titleFocused(page, LOGIN_TEXTS.title);
+    await expect(focused(page)).resolves.toMatchObject({ tag: 'h1', text: LOGIN_TEXTS.title });
     expect(await readStorage(page)).toEqual({});
   });
 });

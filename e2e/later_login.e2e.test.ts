@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { type Customer, DEMO_PATH, LOGIN_PATH } from '../tools/stand-in/server';
 import { readStorage } from './harness';
 import { journey } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const DEMO: Customer = {
   code: 'DEMO-001',
@@ -49,7 +51,7 @@ describe('two tabs logging in at once', () => {
     );
     const sent = page.waitForRequest((r) => r.url().endsWith(LOGIN_PATH) && r.method() === 'POST');
     await page.getByLabel('Entrez votre code client').fill(customer.code);
-    await page.getByText('Se connecter', { exact: true }).click();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     await sent;
     // Wrapped: an async function's promise result would be waited for here.
     return { answered };
@@ -57,9 +59,9 @@ describe('two tabs logging in at once', () => {
 
   const showsScannerOf = (page: Page, customer: Customer) =>
     Promise.all([
-      page.getByText('Scanner QR Code', { exact: true }).waitFor(),
-      page.getByText(`Profil : ${customer.pourcentage}%`, { exact: true }).waitFor(),
-      page.getByText(`Commerçant : ${customer.taught}`, { exact: true }).waitFor(),
+      page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor(),
+      page.getByText(percentageText(customer.pourcentage), { exact: true }).waitFor(),
+      page.getByText(merchantText(customer.taught), { exact: true }).waitFor(),
     ]);
 
   it.each([
@@ -74,8 +76,8 @@ describe('two tabs logging in at once', () => {
     const second = await s.context.newPage();
     await first.goto(j.app.url);
     await second.goto(j.app.url);
-    await first.getByText('Connexion', { exact: true }).waitFor();
-    await second.getByText('Connexion', { exact: true }).waitFor();
+    await first.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
+    await second.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
 
     const demo = await startLogin(first, DEMO);
     // Tapped once the first tab's check is on its way: this login starts later.
@@ -89,7 +91,7 @@ describe('two tabs logging in at once', () => {
     expect(await readStorage(first)).toMatchObject({ email: `s:${CAFE.code}`, sim: `s:${CAFE.sim}` });
     // Neither tab was left on "Connexion", nor told of a failure.
     for (const page of [first, second]) {
-      expect(await page.getByText('Connexion', { exact: true }).filter({ visible: true }).count()).toBe(0);
+      expect(await page.getByText(LOGIN_TEXTS.title, { exact: true }).filter({ visible: true }).count()).toBe(0);
       expect(await page.getByRole('dialog').count()).toBe(0);
     }
   });

@@ -2,6 +2,8 @@
 // loyalty service on the port the build points at.
 import { loadCustomers, LOGIN_PATH, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, readStorage, SERVICE_PORT, type Served, serveWeb, type Session } from './harness';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const FIELD = 'Entrez votre code client';
 
@@ -35,13 +37,13 @@ describe('logging in in the browser', () => {
   async function submit(code: string): Promise<void> {
     await session.page.goto(app.url);
     await session.page.getByLabel(FIELD).first().fill(code);
-    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
   }
 
   it('a demo code logs in, the scanner screen appears, and a reload opens it again directly', async () => {
     session = await openBrowser({ name: 'login-accepted' });
     await submit('  CAFE-2024 ');
-    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     await session.page.getByText('Café des Arts').first().waitFor();
     await session.shot('scanner-after-login');
 
@@ -58,8 +60,8 @@ describe('logging in in the browser', () => {
     });
 
     await session.page.reload();
-    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    expect(await session.page.getByText('Connexion', { exact: true }).count()).toBe(0);
+    await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    expect(await session.page.getByText(LOGIN_TEXTS.title, { exact: true }).count()).toBe(0);
     await session.shot('scanner-after-reload');
   });
 
@@ -81,7 +83,7 @@ describe('logging in in the browser', () => {
     });
     await field.fill('CAFE-2024');
     await field.press('Enter');
-    await session.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await session.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     await session.shot('after-enter');
     expect(await readStorage(session.page)).toMatchObject({ email: 's:CAFE-2024', isRegistered: 'b:true' });
   });
@@ -106,7 +108,7 @@ describe('logging in in the browser', () => {
     session = await openBrowser({ name: `login-${answer.status}` });
     await session.page.route(`**${LOGIN_PATH}`, (route) => route.fulfill(answer));
     await submit('CAFE-2024');
-    await session.page.getByText('Erreur serveur', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.serverTitle, { exact: true }).waitFor();
     await session.page.getByText(text, { exact: true }).waitFor();
     await session.shot('dialog');
     expect(await session.page.getByText('Impossible de contacter le serveur', { exact: false }).count()).toBe(0);
@@ -122,12 +124,12 @@ describe('logging in in the browser', () => {
   it('an unknown code shows "Erreur de connexion" with the service\'s message; "OK" closes it', async () => {
     session = await openBrowser({ name: 'login-refused' });
     await submit('NOPE-1');
-    await session.page.getByText('Erreur de connexion', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.refusedTitle, { exact: true }).waitFor();
     await session.page.getByText('Code client inconnu : NOPE-1', { exact: true }).waitFor();
     await session.shot('refused-dialog');
 
     await session.page.getByText('OK', { exact: true }).click();
-    await session.page.getByText('Erreur de connexion', { exact: true }).waitFor({ state: 'hidden' });
+    await session.page.getByText(LOGIN_TEXTS.refusedTitle, { exact: true }).waitFor({ state: 'hidden' });
     expect(await session.page.getByLabel(FIELD).first().inputValue()).toBe('NOPE-1');
     expect(await readStorage(session.page)).toEqual({});
   });
@@ -137,8 +139,8 @@ describe('logging in in the browser', () => {
     await session.page.goto(app.url);
     await session.page.getByLabel(FIELD).first().fill(HUGE.code);
     const started = Date.now();
-    await session.page.getByText('Se connecter', { exact: true }).click();
-    await session.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await session.page.getByText(LOGIN_TEXTS.networkTitle, { exact: true }).waitFor();
     // A loose bound, far from the 15 s time-out: the answer is given up, not read to its end.
     expect(Date.now() - started).toBeLessThan(5000);
     await session.page
@@ -148,7 +150,7 @@ describe('logging in in the browser', () => {
       )
       .waitFor();
     expect(await readStorage(session.page)).toEqual({});
-    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
+    expect(await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).count()).toBe(1);
   });
 
   it('a login the browser cannot keep, its storage full: "Erreur d\'enregistrement", nothing of it kept', async () => {
@@ -166,7 +168,7 @@ describe('logging in in the browser', () => {
       }
     });
     await session.page.getByLabel(FIELD).first().fill('CAFE-2024');
-    await session.page.getByText('Se connecter', { exact: true }).click();
+    await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
     await session.page.getByText("Erreur d'enregistrement", { exact: true }).waitFor();
     await session.page
       .getByText(
@@ -177,7 +179,7 @@ describe('logging in in the browser', () => {
     await session.shot('storage-full-dialog');
     expect(await readStorage(session.page)).toEqual({});
     await session.page.reload();
-    await session.page.getByText('Connexion', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await readStorage(session.page)).toEqual({});
   });
 
@@ -187,7 +189,7 @@ describe('logging in in the browser', () => {
     service = undefined;
     session = await openBrowser({ name: 'login-no-service' });
     await submit('CAFE-2024');
-    await session.page.getByText('Erreur réseau', { exact: true }).waitFor();
+    await session.page.getByText(LOGIN_TEXTS.networkTitle, { exact: true }).waitFor();
     // Plain words and what to do; the technical account is for the debug console only.
     await session.page
       .getByText(
@@ -196,7 +198,7 @@ describe('logging in in the browser', () => {
       )
       .waitFor();
     await session.shot('network-dialog');
-    expect(await session.page.getByText('Se connecter', { exact: true }).count()).toBe(1);
+    expect(await session.page.getByText(LOGIN_TEXTS.button, { exact: true }).count()).toBe(1);
     expect(await readStorage(session.page)).toEqual({});
   });
 });

@@ -15,6 +15,8 @@ import { openBrowser, type Session } from './harness';
 import { NGINX } from './nginx';
 import { serviceWorkerActive } from './installed_app';
 import { buildWeb, ROOT } from './web_build';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const DEPLOY = path.join(ROOT, 'deploy', 'nginx');
 const DIR = servedFolder('nginx-same-origin');
@@ -126,10 +128,10 @@ ${serverBlock(docroot, snippet)}
     session = await openBrowser({ name: 'nginx-same-origin' });
     const s = session;
     await s.page.goto(APP);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await s.page.getByLabel('Entrez votre code client').first().fill('DEMO-001');
-    await s.page.getByText('Se connecter', { exact: true }).click();
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(await serviceWorkerActive(s.page)).toBe(`${APP}sw.js`);
     expect(s.policyViolations).toEqual([]);
   });

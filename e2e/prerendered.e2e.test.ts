@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { axeViolations } from './axe';
 import { openBrowser, seedStorage, type Served, serveWeb, SERVICE_PORT, type Session, WEB_BUILD_DIR } from './harness';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const FIELD = 'Entrez votre code client';
 const SCRIPTS = '/_expo/static/js/';
@@ -81,8 +83,8 @@ describe('the login drawn at build time', () => {
     const { page } = session;
     const errors = recordErrors(page);
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.getByText('Connexion', { exact: true }).waitFor();
-    await page.getByText('Se connecter', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).waitFor();
     expect(gate.asked.some((p) => /\/index-[0-9a-f]{32}\.js$/.test(p))).toBe(true);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-prerendered'))).toBe(true);
     return { page, errors };
@@ -107,14 +109,14 @@ describe('the login drawn at build time', () => {
     expect(await field.evaluate((el) => (el as unknown as { drawnAtBuild?: boolean }).drawnAtBuild)).toBe(true);
     await session!.shot('typed-app-running');
     // The app's own state has the code: the login sends it.
-    await page.getByText('Se connecter', { exact: true }).click();
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(checks).toEqual(['login check: "CAFE-2024" accepted']);
     expect(errors).toEqual([]);
   });
 
   it.each([
-    ['a tap on "Se connecter"', 'tapped', (page: Page) => page.getByText('Se connecter', { exact: true }).click()],
+    ['a tap on "Se connecter"', 'tapped', (page: Page) => page.getByText(LOGIN_TEXTS.button, { exact: true }).click()],
     ['Enter in the field', 'entered', (page: Page) => page.keyboard.press('Enter')],
   ])('sends %s made before the app ran, once, when the app is ready', async (_case, name, send) => {
     const { page, errors } = await openHeld(`prerendered-${name}`);
@@ -126,7 +128,7 @@ describe('the login drawn at build time', () => {
     expect(checks).toEqual([]);
 
     gate.release();
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(checks).toEqual(['login check: "DEMO-001" accepted']);
     expect(errors).toEqual([]);
   });
@@ -136,8 +138,8 @@ describe('the login drawn at build time', () => {
     gate.release();
     await appRunning(page);
     await page.getByLabel(FIELD).first().fill('DEMO-001');
-    await page.getByText('Se connecter', { exact: true }).click();
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
     expect(checks).toEqual(['login check: "DEMO-001" accepted']);
     expect(errors).toEqual([]);
   });
@@ -152,7 +154,10 @@ describe('the login drawn at build time', () => {
       w.__connexionSeen = false;
       const look = () => {
         for (const el of Array.from(document.querySelectorAll('h1, [role="heading"]'))) {
-          if (el.textContent === 'Connexion' && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          if (
+            el.textContent === LOGIN_TEXTS.title &&
+            el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+          )
             w.__connexionSeen = true;
         }
       };
@@ -166,14 +171,14 @@ describe('the login drawn at build time', () => {
     await seedStorage(page, app.url + BLANK_PATH, LOGGED_IN);
     await page.goto(app.url, { waitUntil: 'commit' });
     // The drawn login is in the page, its frames painted, while the scripts are held back.
-    await page.getByText('Connexion', { exact: true }).waitFor({ state: 'attached' });
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor({ state: 'attached' });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    expect(await page.getByText('Connexion', { exact: true }).isVisible()).toBe(false);
+    expect(await page.getByText(LOGIN_TEXTS.title, { exact: true }).isVisible()).toBe(false);
     // The scanner the page drew instead, with the stored figures.
     await expectScannerShown(page);
     expect(await drawnScannerIn(page)).toBe(true);
     // Its bar says the stored share and is filled to it.
-    const bar = page.locator('#fidelite-drawn-scanner [data-testid="profile-progress"]');
+    const bar = page.locator(`#fidelite-drawn-scanner [data-testid="${SCANNER_IDS.progress}"]`);
     expect(await bar.getAttribute('aria-valuenow')).toBe('15');
     const [barWidth, fillWidth] = await bar.evaluate((el) => [
       el.getBoundingClientRect().width,
@@ -188,8 +193,8 @@ describe('the login drawn at build time', () => {
     gate.release();
     // The app's own scanner in the drawn one's place (its figures then as the service's refresh says).
     await page.waitForFunction(() => document.getElementById('fidelite-drawn-scanner') === null);
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    await page.getByText('Se déconnecter', { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    await page.getByText(SCANNER_TEXTS.logOut, { exact: true }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __connexionSeen: boolean }).__connexionSeen)).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -201,11 +206,11 @@ describe('the login drawn at build time', () => {
     await seedStorage(page, app.url + BLANK_PATH, LOGGED_IN);
     await page.goto(app.url, { waitUntil: 'commit' });
     await expectScannerShown(page);
-    await page.getByText('Se déconnecter', { exact: true }).click();
+    await page.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
     expect(await drawnScannerIn(page)).toBe(true);
 
     gate.release();
-    await page.getByText('Connexion', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('fidelite.')))).toEqual([]);
     expect(checks).toEqual([]);
     expect(errors).toEqual([]);
@@ -216,12 +221,12 @@ describe('the login drawn at build time', () => {
     const { page } = session;
     await seedStorage(page, app.url + BLANK_PATH, { isRegistered: true, pourcentage: 15n });
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.getByText('Connexion', { exact: true }).waitFor({ state: 'attached' });
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor({ state: 'attached' });
     expect(await drawnScannerIn(page)).toBe(false);
     gate.release();
-    await page.getByText('Connexion', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     // Only the scanner built ahead, hidden, for after a login.
-    expect(await page.getByText('Scanner QR Code', { exact: true }).isVisible()).toBe(false);
+    expect(await page.getByText(SCANNER_TEXTS.title, { exact: true }).isVisible()).toBe(false);
   });
 });
 
@@ -235,7 +240,7 @@ const LOGGED_IN = {
 
 /** The scanner on screen with the stored figures. */
 async function expectScannerShown(page: Page): Promise<void> {
-  for (const text of ['Scanner QR Code', 'Profil : 15%', 'Commerçant : Café des Arts', 'Se déconnecter'])
+  for (const text of [SCANNER_TEXTS.title, percentageText(15), merchantText('Café des Arts'), SCANNER_TEXTS.logOut])
     await page.getByText(text, { exact: true }).waitFor();
 }
 

@@ -10,6 +10,8 @@ import { DEMO_PATH, LOGIN_PATH } from '../tools/stand-in/server';
 import { cameraShows } from './controlled_camera';
 import { readStorage } from './harness';
 import { journey, loggedIn, waitForOpens, watchOpens } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const C42 = { code: 'C42', name: 'Ana', lastname: 'Diaz', sim: 'C42', pourcentage: 42, taught: 'Café des Arts' };
 const C43 = { code: 'C43', name: 'Bea', lastname: 'Roux', sim: 'C43', pourcentage: 43, taught: 'Chez Bea' };
@@ -33,8 +35,8 @@ describe('one owner for the profile', () => {
 
   async function logIn(page: Page, code: string) {
     await page.getByLabel('Entrez votre code client').fill(code);
-    await page.getByText('Se connecter', { exact: true }).click();
-    await page.getByText('Scanner QR Code', { exact: true }).waitFor();
+    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
   }
 
   it("follows another tab's log-out and login as another customer: that profile here, and links with that code only", async () => {
@@ -44,19 +46,19 @@ describe('one owner for the profile', () => {
     const other = await s.context.newPage();
     await s.page.goto(j.app.url);
     await other.goto(j.app.url);
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
-    await other.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
+    await other.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
 
     await logIn(s.page, C42.code);
-    await s.page.getByText('Profil : 42%', { exact: true }).waitFor();
+    await s.page.getByText(percentageText(42), { exact: true }).waitFor();
     // The other tab follows that login; its customer logs out there (and so here) and in as someone else.
-    await other.getByText('Profil : 42%', { exact: true }).waitFor();
-    await other.getByText('Se déconnecter', { exact: true }).click();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await other.getByText(percentageText(42), { exact: true }).waitFor();
+    await other.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await logIn(other, C43.code);
 
-    await s.page.getByText('Profil : 43%', { exact: true }).waitFor({ timeout: 5000 });
-    await s.page.getByText('Commerçant : Chez Bea', { exact: true }).waitFor();
+    await s.page.getByText(percentageText(43), { exact: true }).waitFor({ timeout: 5000 });
+    await s.page.getByText(merchantText('Chez Bea'), { exact: true }).waitFor();
     await s.page.locator('video').waitFor();
     await touch(s.page);
     await cameraShows(s.page, offer());
@@ -74,8 +76,8 @@ describe('one owner for the profile', () => {
     await s.page.reload();
     await checked;
     await s.page.waitForTimeout(1000);
-    await s.page.getByText('Profil : 42%', { exact: true }).waitFor();
-    expect(await s.page.getByText('Profil : 90%').count()).toBe(0);
+    await s.page.getByText(percentageText(42), { exact: true }).waitFor();
+    expect(await s.page.getByText(percentageText(90)).count()).toBe(0);
     expect(await readStorage(s.page)).toEqual(before);
     await changeCustomer({ code: C42.code, pourcentage: '42' });
   });

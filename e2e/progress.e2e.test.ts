@@ -9,6 +9,8 @@ import { axeViolations } from './axe';
 import { setPageVisible } from './controlled_camera';
 import type { Session } from './harness';
 import { journey, loggedIn } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
@@ -38,7 +40,7 @@ describe('progress that moves', () => {
     await s.page.waitForTimeout(10_500);
     await setPageVisible(s.page, false);
     await setPageVisible(s.page, true);
-    await s.page.getByText('Profil : 42%', { exact: true }).waitFor({ timeout: 2000 });
+    await s.page.getByText(percentageText(42), { exact: true }).waitFor({ timeout: 2000 });
     expect(await bar(s).getAttribute('aria-valuenow')).toBe('42');
     expect(await axeViolations(s.page)).toEqual([]);
     await s.shot('refreshed');
@@ -47,11 +49,11 @@ describe('progress that moves', () => {
   it('keeps a customer logged out when a slow check answers after the log-out', async () => {
     await changeCustomer({ delayMs: '2500' });
     const { s } = await scanner('slow-refresh-log-out');
-    await s.page.getByText('Se déconnecter', { exact: true }).click();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     await s.page.waitForTimeout(3500);
     await s.page.reload();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(
       await s.page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('fidelite.'))),
     ).toEqual([]);

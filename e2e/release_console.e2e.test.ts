@@ -4,6 +4,8 @@
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { type FakeVideo, writeFakeVideo } from './fake_camera';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const CANARY = {
   code: 'CANARI-5XQ9',
@@ -43,8 +45,8 @@ describe('the release build in the browser', () => {
 
     await s.page.goto(app.url);
     await s.page.getByLabel('Entrez votre code client').fill(CANARY.code);
-    await s.page.getByText('Se connecter', { exact: true }).click();
-    await s.page.getByText('Commerçant : Maison Canari', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await s.page.getByText(merchantText('Maison Canari'), { exact: true }).waitFor();
 
     const offer = await s.context.waitForEvent('page', { timeout: 30_000 });
     await offer.waitForURL(/\/offre\?email=CANARI-5XQ9$/);
@@ -53,8 +55,8 @@ describe('the release build in the browser', () => {
       .waitFor({ timeout: 30_000 });
     await s.shot('after-scans');
 
-    await s.page.getByText('Se déconnecter', { exact: true }).click();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
 
     const secrets = [CANARY.code, CANARY.name, CANARY.lastname, CANARY.sim, CANARY.taught, 'success', 'Réponse'];
     const leaks = s.consoleMessages.filter((m) => secrets.some((secret) => m.includes(secret)));

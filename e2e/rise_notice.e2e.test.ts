@@ -10,6 +10,7 @@ import { axeViolations } from './axe';
 import { setPageVisible } from './controlled_camera';
 import { journey, loggedIn } from './journey';
 import { emulateScreen, type ScreenSize } from './screen_size';
+import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 40, taught: 'Café des Arts' };
@@ -42,15 +43,15 @@ describe('a rise on return', () => {
 
   it('shows "+10%" beside the new percentage within 2 s, says it once, and takes it away within 8 s', async () => {
     const { s } = await loggedIn(j, 'rise-notice', CUSTOMER);
-    const line = s.page.getByText('Profil : 40%', { exact: true });
+    const line = s.page.getByText(percentageText(40), { exact: true });
     const before = await line.boundingBox();
     await changeCustomer('50');
     await awayAndBack(s.page);
     const shownAt = Date.now();
     await notice(s.page, '+10%').waitFor({ timeout: 2000 });
-    await s.page.getByText('Profil : 50%', { exact: true }).waitFor();
+    await s.page.getByText(percentageText(50), { exact: true }).waitFor();
     // The line does not move for the notice: its room was kept.
-    const after = await s.page.getByText('Profil : 50%', { exact: true }).boundingBox();
+    const after = await s.page.getByText(percentageText(50), { exact: true }).boundingBox();
     expect(after?.y).toBe(before?.y);
     await s.page.waitForFunction(
       () => document.querySelector('[data-testid="announcements"]')?.textContent === 'Profil : 50%, +10%',
@@ -71,8 +72,8 @@ describe('a rise on return', () => {
 
   it('keeps the room for the notice without text: selection, copy and find-in-page meet none', async () => {
     const { s } = await loggedIn(j, 'rise-room', CUSTOMER);
-    const line = s.page.getByText('Profil : 40%', { exact: true });
-    const room = s.page.getByTestId('profile-rise-room');
+    const line = s.page.getByText(percentageText(40), { exact: true });
+    const room = s.page.getByTestId(SCANNER_IDS.riseRoom);
     expect(await s.page.evaluate(() => document.body.textContent?.includes('+000') ?? false)).toBe(false);
     await s.page.evaluate(() => document.execCommand('selectAll'));
     expect(await s.page.evaluate(() => window.getSelection()?.toString().includes('+000') ?? false)).toBe(false);
@@ -91,7 +92,7 @@ describe('a rise on return', () => {
     await awayAndBack(s.page);
     await s.page.getByText(line, { exact: true }).waitFor();
     await s.page.waitForTimeout(1000);
-    expect(await s.page.getByTestId('profile-rise').count()).toBe(0);
+    expect(await s.page.getByTestId(SCANNER_IDS.rise).count()).toBe(0);
     expect(await announced(s.page)).toBeNull();
   });
 
@@ -102,18 +103,18 @@ describe('a rise on return', () => {
   ])('%s: the panel does not move for the notice, which stays inside it, clear of the camera', async (_l, size) => {
     const { s } = await loggedIn(j, `rise-layout-${size.width}-${size.zoom}`, CUSTOMER);
     await emulateScreen(s.page, size);
-    const lines = ['Commerçant : Café des Arts', 'Se déconnecter'];
+    const lines = [merchantText('Café des Arts'), SCANNER_TEXTS.logOut];
     const boxes = () => Promise.all(lines.map((l) => s.page.getByText(l, { exact: true }).boundingBox()));
     await s.page.waitForTimeout(500);
     const before = await boxes();
     await changeCustomer('50');
     await awayAndBack(s.page);
-    const rise = s.page.getByTestId('profile-rise');
+    const rise = s.page.getByTestId(SCANNER_IDS.rise);
     await rise.waitFor({ timeout: 2000 });
     expect(await boxes()).toEqual(before);
     const [box, panel, camera] = await Promise.all([
       rise.boundingBox(),
-      s.page.getByTestId('scanner-panel').boundingBox(),
+      s.page.getByTestId(SCANNER_IDS.panel).boundingBox(),
       s.page.locator('video').boundingBox(),
     ]);
     if (box === null || panel === null || camera === null) throw new Error('not laid out');

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../tools/stand-in/server';
 import { type FakeVideo, writeQrVideo } from './fake_camera';
 import { openBrowser, readStorage, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 // A customer code with characters that would break a link or add parameters if sent raw.
 const CODE = 'a&b c';
@@ -50,10 +52,10 @@ describe('scanning in the browser', () => {
     await s.context.grantPermissions(['camera'], { origin: app.url });
     await s.page.goto(app.url);
     await s.page.getByLabel('Entrez votre code client').fill(CODE);
-    await s.page.getByText('Se connecter', { exact: true }).click();
-    await s.page.getByText('Scanner QR Code', { exact: true }).waitFor();
-    await s.page.getByText('Commerçant : Café des Arts', { exact: true }).waitFor();
-    await s.page.getByText('Profil : 15%', { exact: true }).waitFor();
+    await s.page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await s.page.getByText(SCANNER_TEXTS.title, { exact: true }).waitFor();
+    await s.page.getByText(merchantText('Café des Arts'), { exact: true }).waitFor();
+    await s.page.getByText(percentageText(15), { exact: true }).waitFor();
     return { s, opened, wasm };
   }
 
@@ -87,12 +89,12 @@ describe('scanning in the browser', () => {
     await s.shot('failure');
     expect(opened).toEqual([]);
 
-    await s.page.getByText('Se déconnecter', { exact: true }).click();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     expect(await readStorage(s.page)).toEqual({});
     await s.page.reload();
-    await s.page.getByText('Connexion', { exact: true }).waitFor();
-    expect(await s.page.getByText('Scanner QR Code').filter({ visible: true }).count()).toBe(0);
+    await s.page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
+    expect(await s.page.getByText(SCANNER_TEXTS.title).filter({ visible: true }).count()).toBe(0);
     await s.shot('logged-out');
   });
 });

@@ -4,6 +4,8 @@
 import { type Customer, startStandIn, type StandIn } from '../tools/stand-in/server';
 import { openBrowser, type Served, serveWeb, SERVICE_PORT, type Session } from './harness';
 import { controllingWorker, launchAgain, serviceWorkerActive } from './installed_app';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const BEFORE: Customer = {
   code: 'CACHE-1',
@@ -41,12 +43,12 @@ describe("the service's answers in the installed web app", () => {
       const page = await launchAgain(s.context, app.url);
       expect(await controllingWorker(page)).toBe(`${app.url}/sw.js`);
       await page.getByLabel('Entrez votre code client').first().fill(customer.code);
-      await page.getByText('Se connecter', { exact: true }).click();
-      await page.getByText(`Commerçant : ${customer.taught}`, { exact: true }).waitFor();
-      await page.getByText(`Profil : ${customer.pourcentage}%`, { exact: true }).waitFor();
+      await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+      await page.getByText(merchantText(customer.taught), { exact: true }).waitFor();
+      await page.getByText(percentageText(customer.pourcentage), { exact: true }).waitFor();
       await s.shot(`logged-in-${customer.pourcentage}`, page);
-      await page.getByText('Se déconnecter', { exact: true }).click();
-      await page.getByText('Connexion', { exact: true }).waitFor();
+      await page.getByText(SCANNER_TEXTS.logOut, { exact: true }).click();
+      await page.getByText(LOGIN_TEXTS.title, { exact: true }).waitFor();
     }
 
     const cached = await s.context.pages()[0]!.evaluate(async () => {

@@ -5,6 +5,7 @@
 import { cameraShows, engineJourney, livePicture, shows } from './engine_journey';
 import { until } from './engines';
 import { CODE, commonJourneys, CUSTOMERS, during, ENCODED_CODE, scanner, waitForOffers } from './engine_scenarios';
+import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 describe('the web app in WebKit', () => {
   const j = engineJourney('webkit', CUSTOMERS);
@@ -23,7 +24,7 @@ describe('the web app in WebKit', () => {
 
     const started = Date.now();
     await b.back();
-    await shows(b, 'Scanner QR Code');
+    await shows(b, SCANNER_TEXTS.title);
     // A fresh page: its camera shows the till's code again at once.
     await cameraShows(b, `${j.standIn.url}/offre`);
     await until('the camera live after Back', () => livePicture(b), 10_000);

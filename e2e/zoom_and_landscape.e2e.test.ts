@@ -10,6 +10,8 @@ import { cameraShows, installControlledCamera } from './controlled_camera';
 import { cssViewport, emulateScreen } from './screen_size';
 import { readStorage, seedStorage, type Session } from './harness';
 import { journey } from './journey';
+import { LOGIN_TEXTS } from '../src/login/login_texts';
+import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 const SCREENS = [
   { name: 'phone-412x915-zoom-200', screen: { width: 412, height: 915, zoom: 2 } },
@@ -82,15 +84,15 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
     const field = page.getByLabel('Entrez votre code client');
     expectInside(await boxAfterScrolling(page, field), viewport, 'the code field');
     await field.fill('NOPE-1');
-    const button = page.getByRole('button', { name: 'Se connecter' });
+    const button = page.getByRole('button', { name: LOGIN_TEXTS.button });
     expectInside(await boxAfterScrolling(page, button), viewport, '"Se connecter"');
     await session.shot('login');
     await button.click();
 
-    const dialog = page.getByRole('dialog', { name: 'Erreur de connexion' });
+    const dialog = page.getByRole('dialog', { name: LOGIN_TEXTS.refusedTitle });
     await dialog.waitFor();
     await session.shot('long-dialog');
-    const title = page.getByRole('heading', { name: 'Erreur de connexion' });
+    const title = page.getByRole('heading', { name: LOGIN_TEXTS.refusedTitle });
     const ok = dialog.getByRole('button', { name: 'OK' });
     expectInside((await title.boundingBox()) as Box, viewport, 'the dialog title');
     expectInside((await ok.boundingBox()) as Box, viewport, '"OK"');
@@ -113,19 +115,19 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
     await installControlledCamera(context);
     await context.grantPermissions(['camera'], { origin: j.app.url });
     await seedStorage(page, j.app.url, LOGGED_IN);
-    await page.getByRole('heading', { name: 'Scanner QR Code' }).waitFor();
+    await page.getByRole('heading', { name: SCANNER_TEXTS.title }).waitFor();
     await cameraShows(page, VCARD);
     const result = page.getByText(/^Résultat : URL non valide ou impossible à lancer : BEGIN:VCARD/);
     await result.waitFor();
     await session.shot('scanner-long-result');
 
-    const panel = (await page.getByTestId('scanner-panel').boundingBox()) as Box;
+    const panel = (await page.getByTestId(SCANNER_IDS.panel).boundingBox()) as Box;
     expectInside(panel, viewport, 'the panel');
     const lines = [
       ['the result', result],
-      ['"Profil"', page.getByText('Profil : 10%', { exact: true })],
-      ['"Commerçant"', page.getByText('Commerçant : Café des Arts', { exact: true })],
-      ['"Se déconnecter"', page.getByRole('button', { name: 'Se déconnecter' })],
+      ['"Profil"', page.getByText(percentageText(10), { exact: true })],
+      ['"Commerçant"', page.getByText(merchantText('Café des Arts'), { exact: true })],
+      ['"Se déconnecter"', page.getByRole('button', { name: SCANNER_TEXTS.logOut })],
     ] as const;
     for (const [what, line] of lines) {
       const box = await boxAfterScrolling(page, line);
@@ -135,8 +137,8 @@ describe.each(SCREENS)('at $name ($width×$height CSS px)', ({ name, screen, wid
       expectInside({ ...box, y: Math.max(box.y, panel.y), height: Math.min(box.height, panel.height) }, viewport, what);
     }
     await session.shot('scanner-scrolled-to-log-out');
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await page.getByRole('button', { name: SCANNER_TEXTS.logOut }).click();
+    await page.getByRole('heading', { name: LOGIN_TEXTS.title }).waitFor();
     expect(await readStorage(page)).toEqual({});
   });
 });

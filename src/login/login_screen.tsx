@@ -10,8 +10,7 @@ import { BusyIndicator } from '../ui/busy_indicator';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
 import { useLogin } from './use_login';
-
-const CODE_FIELD = 'code-field';
+import { LOGIN_IDS, LOGIN_TEXTS } from './login_texts';
 
 export function LoginScreen({ navigation }: ScreenProps) {
   const [code, setCode] = useState('');
@@ -26,7 +25,7 @@ export function LoginScreen({ navigation }: ScreenProps) {
   // On the web the page drew this screen before the app ran (tools/build/prerender.js): the
   // customer may have typed a code by now, and tapped "Se connecter"; both are the app's now.
   useEffect(() => {
-    const early = takeEarlyInput(CODE_FIELD);
+    const early = takeEarlyInput(LOGIN_IDS.codeField);
     // The page's field is state from outside React, read once after hydration: the one render it costs is wanted.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (early.text !== '') setCode(early.text);
@@ -37,15 +36,15 @@ export function LoginScreen({ navigation }: ScreenProps) {
     <View style={styles.screen}>
       <View role="banner">
         <Appbar.Header style={APP_BAR_STYLE}>
-          <Appbar.Content title={<ScreenTitle>Connexion</ScreenTitle>} />
+          <Appbar.Content title={<ScreenTitle>{LOGIN_TEXTS.title}</ScreenTitle>} />
         </Appbar.Header>
       </View>
       {/* Scrolls when the text is enlarged or the phone is on its side. */}
       <ScrollView role="main" style={styles.main} contentContainerStyle={styles.body}>
         {/* A customer code, not prose or an address: nothing may alter or remember it. */}
         <TextInput
-          label="Entrez votre code client"
-          accessibilityLabel="Entrez votre code client"
+          label={LOGIN_TEXTS.codeLabel}
+          accessibilityLabel={LOGIN_TEXTS.codeLabel}
           value={code}
           onChangeText={setCode}
           keyboardType="default"
@@ -56,7 +55,7 @@ export function LoginScreen({ navigation }: ScreenProps) {
           importantForAutofill="no"
           textContentType="none"
           spellCheck={false}
-          testID={CODE_FIELD}
+          testID={LOGIN_IDS.codeField}
           // Paper caps the field's text at 1.5 times; it follows the phone's font size as far as everything else.
           maxFontSizeMultiplier={0}
           // The keyboard's action key (Enter on the web) logs in as the button does; one login at a time.
@@ -66,16 +65,16 @@ export function LoginScreen({ navigation }: ScreenProps) {
         />
         <View style={styles.action}>
           {isLoading ? (
-            <BusyIndicator testID="login-progress" accessibilityLabel="Vérification du code" />
+            <BusyIndicator testID={LOGIN_IDS.progress} accessibilityLabel={LOGIN_TEXTS.checking} />
           ) : (
             <Button
               mode="contained"
               onPress={() => void login(code)}
               touchableRef={loginButton}
               contentStyle={TOUCH_TARGET}
-              testID="login-button"
+              testID={LOGIN_IDS.button}
             >
-              Se connecter
+              {LOGIN_TEXTS.button}
             </Button>
           )}
         </View>

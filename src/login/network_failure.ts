@@ -1,6 +1,7 @@
 import { DEFAULT_TIMEOUT_MS } from './form_post';
 
 import type { NetworkFailure } from '../profile/check_outcome';
+import { LOGIN_TEXTS } from './login_texts';
 
 export type { NetworkFailure };
 
@@ -33,10 +34,13 @@ export function failureDialog(failure: NetworkFailure): { title: string; content
   switch (failure) {
     case 'redirected':
     case 'notService':
-      return { title: 'Erreur serveur', content: networkFailureText(failure) };
+      return { title: LOGIN_TEXTS.serverTitle, content: networkFailureText(failure) };
     case 'device':
-      return { title: "Erreur d'enregistrement", content: networkFailureText(failure) };
+      return { title: LOGIN_TEXTS.storageTitle, content: networkFailureText(failure) };
     default:
-      return { title: 'Erreur réseau', content: `Impossible de contacter le serveur. ${networkFailureText(failure)}` };
+      return {
+        title: LOGIN_TEXTS.networkTitle,
+        content: `${LOGIN_TEXTS.unreachablePrefix}${networkFailureText(failure)}`,
+      };
   }
 }

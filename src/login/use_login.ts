@@ -6,14 +6,15 @@ import type { CheckFailure } from '../profile/check_outcome';
 import { useProfileApi, useWhenLoggedIn } from '../profile/profile_provider';
 import { failureDialog as networkFailureDialog } from './network_failure';
 import { refusalMessage } from './refusal';
+import { httpStatusText, LOGIN_TEXTS } from './login_texts';
 
 /** The dialog's title and content for an outcome that leaves the customer here. */
 function failureDialog(outcome: CheckFailure): { title: string; content: string } {
   switch (outcome.kind) {
     case 'refused':
-      return { title: 'Erreur de connexion', content: refusalMessage(outcome.answer) };
+      return { title: LOGIN_TEXTS.refusedTitle, content: refusalMessage(outcome.answer) };
     case 'serverError':
-      return { title: 'Erreur serveur', content: `Code HTTP: ${outcome.status}` };
+      return { title: LOGIN_TEXTS.serverTitle, content: httpStatusText(outcome.status) };
     case 'networkError':
       return networkFailureDialog(outcome.failure);
   }

@@ -7,6 +7,7 @@ import { useProfileState } from '../profile/profile_provider';
 import type { ProfileSnapshot } from '../profile/profile_session';
 import { ProgressBar } from '../ui/progress_bar';
 import { useRiseNotice } from './use_rise_notice';
+import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from './scanner_texts';
 
 const shownOf = (snapshot: ProfileSnapshot) => snapshot.shown;
 const riseOf = (snapshot: ProfileSnapshot) => snapshot.rise;
@@ -28,15 +29,17 @@ export const ProfileSummary = memo(function ProfileSummary() {
     <>
       <View style={styles.profileLine}>
         {/* The test IDs name what the page drawn at build time fills in from the store. */}
-        <Text style={styles.profile} testID="profile-percentage">{`Profil : ${shown.percentage.toString()}%`}</Text>
+        <Text style={styles.profile} testID={SCANNER_IDS.percentage}>
+          {percentageText(shown.percentage)}
+        </Text>
         {/*
           Room for a rise of up to three digits, kept at all times, so the
           panel never moves when it shows: a width without text, which
           selection, copying and find-in-page do not meet.
         */}
-        <View style={{ width: Math.ceil(RISE_ROOM_EMS * PROFILE_FONT_SIZE * fontScale) }} testID="profile-rise-room">
+        <View style={{ width: Math.ceil(RISE_ROOM_EMS * PROFILE_FONT_SIZE * fontScale) }} testID={SCANNER_IDS.riseRoom}>
           {riseNotice === undefined ? null : (
-            <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID="profile-rise">
+            <Text style={[styles.profile, styles.rise, { color: colors.primary }]} testID={SCANNER_IDS.rise}>
               {riseNotice}
             </Text>
           )}
@@ -44,9 +47,11 @@ export const ProfileSummary = memo(function ProfileSummary() {
       </View>
       {/* The bar fills its container: the container sets its size. */}
       <View style={styles.progress}>
-        <ProgressBar progress={share} accessibilityLabel="Progression de fidélité" testID="profile-progress" />
+        <ProgressBar progress={share} accessibilityLabel={SCANNER_TEXTS.progressLabel} testID={SCANNER_IDS.progress} />
       </View>
-      <Text style={styles.merchant} testID="profile-merchant">{`Commerçant : ${shown.merchantName}`}</Text>
+      <Text style={styles.merchant} testID={SCANNER_IDS.merchant}>
+        {merchantText(shown.merchantName)}
+      </Text>
     </>
   );
 });

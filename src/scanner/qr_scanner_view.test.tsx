@@ -3,7 +3,8 @@ import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
-import { CAMERA_BLOCKED_HINT, INSECURE_PAGE_HINT, INSECURE_PAGE_TITLE, QrScannerView } from './qr_scanner_view';
+import { QrScannerView } from './qr_scanner_view';
+import { SCANNER_TEXTS } from './scanner_texts';
 import { REPEAT_AFTER_MS } from './sightings';
 import { type CameraSessionHandle, useCameraSession } from './use_camera_session';
 
@@ -369,8 +370,8 @@ describe('camera permission', () => {
       window.history.replaceState(null, '', '/app/scanner');
       showScanner();
       await ui.act(async () => undefined);
-      ui.getText(INSECURE_PAGE_TITLE);
-      ui.getText(INSECURE_PAGE_HINT);
+      ui.getText(SCANNER_TEXTS.insecurePageTitle);
+      ui.getText(SCANNER_TEXTS.insecurePageHint);
       ui.getText(`https://${window.location.hostname}/app/scanner`);
       expect(ui.queryText('Accès à la caméra refusé')).toBeNull();
       expect(mockCamera.request).not.toHaveBeenCalled();
@@ -433,9 +434,9 @@ describe('camera permission', () => {
     mockCamera.request = jest.fn().mockResolvedValue(DENIED);
     showScanner();
     await ui.findText('Autoriser la caméra');
-    expect(ui.queryText(CAMERA_BLOCKED_HINT)).toBeNull();
+    expect(ui.queryText(SCANNER_TEXTS.cameraBlockedHint)).toBeNull();
     await ui.act(async () => ui.press('Autoriser la caméra'));
-    ui.getText(CAMERA_BLOCKED_HINT);
+    ui.getText(SCANNER_TEXTS.cameraBlockedHint);
   });
 });
 
@@ -496,7 +497,7 @@ const ENGINES = [
       expect(mockCamera.mounted).toBe(0);
       ui.getText('Accès à la caméra refusé');
       await ui.act(async () => ui.press('Autoriser la caméra'));
-      ui.getText(CAMERA_BLOCKED_HINT);
+      ui.getText(SCANNER_TEXTS.cameraBlockedHint);
     },
   );
 });

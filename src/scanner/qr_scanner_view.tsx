@@ -11,17 +11,7 @@ import { TOUCH_TARGET } from '../ui/layout';
 import { noteSighting, type Sightings } from './sightings';
 import { useCameraAccess } from './use_camera_access';
 import type { CameraSessionHandle } from './use_camera_session';
-
-export const CAMERA_BLOCKED_HINT =
-  "Le navigateur bloque la caméra pour ce site. Autorisez-la dans les réglages du site (l'icône à gauche de l'adresse), puis touchez « Autoriser la caméra ».";
-
-/** A page in plain http gets no camera from the browser: what the camera area says instead. */
-export const INSECURE_PAGE_TITLE = "Caméra indisponible : cette page n'est pas sécurisée";
-export const INSECURE_PAGE_HINT =
-  "Le navigateur ne donne la caméra qu'aux pages sécurisées (https). Ouvrez l'application à cette adresse :";
-
-/** What the camera area is, for screen readers. */
-export const CAMERA_AREA_LABEL = 'Caméra : visez le QR code du commerçant';
+import { SCANNER_TEXTS } from './scanner_texts';
 
 export interface QrScannerViewProps {
   /** The screen's camera session (useCameraSession): which camera is open, its torch, its clock. */
@@ -49,10 +39,10 @@ export function QrScannerView(props: QrScannerViewProps) {
   const [secureAddress] = useState(secureAddressNeeded);
   if (secureAddress !== undefined) {
     return (
-      <View style={styles.area} role="region" aria-label="Caméra">
+      <View style={styles.area} role="region" aria-label={SCANNER_TEXTS.cameraRegion}>
         <View style={styles.refused}>
-          <Text style={styles.refusedText}>{INSECURE_PAGE_TITLE}</Text>
-          <Text style={styles.hint}>{INSECURE_PAGE_HINT}</Text>
+          <Text style={styles.refusedText}>{SCANNER_TEXTS.insecurePageTitle}</Text>
+          <Text style={styles.hint}>{SCANNER_TEXTS.insecurePageHint}</Text>
           <Text style={styles.hint} selectable>
             {secureAddress}
           </Text>
@@ -100,11 +90,11 @@ function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) 
   } else if (!permission.granted) {
     content = (
       <View style={styles.refused}>
-        <Text style={styles.refusedText}>Accès à la caméra refusé</Text>
+        <Text style={styles.refusedText}>{SCANNER_TEXTS.cameraRefused}</Text>
         <Button mode="contained" onPress={askAgain} contentStyle={TOUCH_TARGET}>
-          Autoriser la caméra
+          {SCANNER_TEXTS.allowCamera}
         </Button>
-        {blocked ? <Text style={styles.hint}>{CAMERA_BLOCKED_HINT}</Text> : null}
+        {blocked ? <Text style={styles.hint}>{SCANNER_TEXTS.cameraBlockedHint}</Text> : null}
       </View>
     );
   } else if (camera.open) {
@@ -113,7 +103,7 @@ function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) 
     // The live picture is one image to a screen reader, named by what it is for.
     const current = camera.cameraId;
     content = (
-      <View style={StyleSheet.absoluteFill} accessible role="img" aria-label={CAMERA_AREA_LABEL}>
+      <View style={StyleSheet.absoluteFill} accessible role="img" aria-label={SCANNER_TEXTS.cameraAreaLabel}>
         <Camera
           key={current}
           onCode={(text) => onCode(current, text)}
@@ -128,7 +118,7 @@ function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) 
   }
 
   return (
-    <View style={styles.area} role="region" aria-label="Caméra">
+    <View style={styles.area} role="region" aria-label={SCANNER_TEXTS.cameraRegion}>
       {content}
     </View>
   );

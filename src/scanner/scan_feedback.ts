@@ -1,7 +1,6 @@
 import { announce } from '../platform/announce';
 import { scanTick } from '../platform/haptics';
-
-export const OPENED_ANNOUNCEMENT = 'Lien ouvert dans le navigateur';
+import { SCANNER_TEXTS } from './scanner_texts';
 
 /**
  * What runs just before a scanned link is handed to the browser: `remember`
@@ -14,7 +13,7 @@ export function beforeHandingOn(remember: (scanned: string) => boolean): (scanne
   return async (scanned) => {
     if (!remember(scanned)) return false;
     scanTick();
-    announce(OPENED_ANNOUNCEMENT);
+    announce(SCANNER_TEXTS.opened);
     return true;
   };
 }

@@ -1,11 +1,6 @@
 import type { UrlOpener } from '../platform/url_opener';
-import {
-  BROWSER_PROBE,
-  canOpenWithBrowserFallback,
-  handleScan,
-  OPEN_FAILURE_PREFIX,
-  openScannedLink,
-} from './scan_handling';
+import { BROWSER_PROBE, canOpenWithBrowserFallback, handleScan, openScannedLink } from './scan_handling';
+import { SCANNER_TEXTS } from './scanner_texts';
 
 /** An opener that records what it is asked and answers as told. */
 function fakeOpener({
@@ -61,7 +56,7 @@ describe('openScannedLink', () => {
   ] as const)('tells the customer of a link that cannot open: %s', async (_case, link, answers, asked) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { opener, calls } = fakeOpener(answers);
-    await expect(openScannedLink(link, opener)).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
+    await expect(openScannedLink(link, opener)).resolves.toBe(`${SCANNER_TEXTS.openFailurePrefix}${link}`);
     expect(calls.map((call) => call.split(' ')[0])).toEqual(asked);
   });
 
@@ -137,7 +132,7 @@ describe('handleScan', () => {
     ['\u0000\u0001\u001b[2J\uFFFD', '\u0000\u0001\u001b[2J\uFFFD?email=ABC'],
   ])('hands back the failure text for %p when it cannot be opened', async (scanned, link) => {
     const { opener } = fakeOpener({ canOpen: false });
-    await expect(handleScan(scanned, 'ABC', { opener })).resolves.toBe(`${OPEN_FAILURE_PREFIX}${link}`);
+    await expect(handleScan(scanned, 'ABC', { opener })).resolves.toBe(`${SCANNER_TEXTS.openFailurePrefix}${link}`);
   });
 });
 

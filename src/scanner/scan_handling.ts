@@ -2,8 +2,7 @@ import { isHostlessWebLink, normaliseUri, webScheme } from '../lib/uri';
 import { debugLine, logFailure } from '../lib/debug_console';
 import { type UrlOpener, urlOpener } from '../platform/url_opener';
 import { buildScanLink } from './scan_link';
-
-export const OPEN_FAILURE_PREFIX = 'URL non valide ou impossible à lancer : ';
+import { SCANNER_TEXTS } from './scanner_texts';
 
 /** Addresses asked about when no application claims an http(s) link itself. */
 export const BROWSER_PROBE = {
@@ -34,7 +33,7 @@ export async function openScannedLink(
   opener: UrlOpener = urlOpener,
   beforeOpen: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<string | undefined> {
-  const failure = `${OPEN_FAILURE_PREFIX}${link}`;
+  const failure = `${SCANNER_TEXTS.openFailurePrefix}${link}`;
   const uri = normaliseUri(link);
   if (uri === undefined || isHostlessWebLink(uri)) return failure;
   let openable: boolean;

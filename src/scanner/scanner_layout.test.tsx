@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onPhone, showScreen as show } from '../test_support/screens';
 import { ScannerScreen } from './scanner_screen';
+import { SCANNER_IDS } from './scanner_texts';
 
 jest.mock('./qr_scanner_view', () => ({ QrScannerView: () => null }));
 
@@ -25,7 +26,7 @@ async function showScreen(
       <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, ...window } }}>{shown}</SafeAreaProvider>
     ),
   });
-  const panel = screen.getByTestId('scanner-panel');
+  const panel = screen.getByTestId(SCANNER_IDS.panel);
   return { panel, content: StyleSheet.flatten(panel.props.contentContainerStyle) };
 }
 
@@ -73,7 +74,7 @@ onPhone('the scanner panel on the phone', () => {
       // Laid out taller than the panel, it still takes the customer's scroll.
       fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: window.width, height: 150 } } });
       fireEvent(panel, 'contentSizeChange', window.width, 600);
-      expect(screen.getByTestId('scanner-panel').props.scrollEnabled).not.toBe(false);
+      expect(screen.getByTestId(SCANNER_IDS.panel).props.scrollEnabled).not.toBe(false);
     },
   );
 });

@@ -7,7 +7,7 @@ import type { UrlOpener } from '../platform/url_opener';
 import type { CheckExchange } from '../profile/check_outcome';
 import { REFRESH_AFTER_MS } from '../profile/profile_session';
 import { onPhone, settle, showScreen as show } from '../test_support/screens';
-import { OPENED_ANNOUNCEMENT } from './scan_feedback';
+import { SCANNER_TEXTS } from './scanner_texts';
 import { ScannerScreen } from './scanner_screen';
 
 // The camera: a view whose scan handler the test calls, as the real view does
@@ -178,7 +178,7 @@ describe('scanning', () => {
     await scan(camera, 'bonjour');
     expect([mockFeedback.ticks, mockFeedback.said]).toEqual([0, []]);
     await scan(camera, 'https://s.example/o');
-    expect([mockFeedback.ticks, mockFeedback.said]).toEqual([1, [OPENED_ANNOUNCEMENT]]);
+    expect([mockFeedback.ticks, mockFeedback.said]).toEqual([1, [SCANNER_TEXTS.opened]]);
   });
 
   it('scans a picture through the same handling: the link opens with the code', async () => {

@@ -15,6 +15,7 @@ import { beforeHandingOn } from './scan_feedback';
 import { useCameraSession } from './use_camera_session';
 import { useScanPicture } from './use_scan_picture';
 import { useScannerProfile } from './use_scanner_profile';
+import { resultText, SCANNER_IDS, SCANNER_TEXTS } from './scanner_texts';
 
 /** An app-bar icon: a picture the button's own label already names, so hidden from assistive technologies. */
 function actionIcon(source: ImageSourcePropType) {
@@ -69,11 +70,11 @@ export function ScannerScreen({ navigation }: ScreenProps) {
     <View style={styles.screen}>
       <View role="banner">
         <Appbar.Header style={APP_BAR_STYLE}>
-          <Appbar.Content title={<ScreenTitle>Scanner QR Code</ScreenTitle>} />
+          <Appbar.Content title={<ScreenTitle>{SCANNER_TEXTS.title}</ScreenTitle>} />
           {camera.torch.available ? (
             <Appbar.Action
               icon={TORCH_ICON}
-              accessibilityLabel={torch ? 'Éteindre la lampe' : 'Allumer la lampe'}
+              accessibilityLabel={torch ? SCANNER_TEXTS.torchOff : SCANNER_TEXTS.torchOn}
               accessibilityRole="switch"
               accessibilityState={{ checked: torch }}
               selected={torch}
@@ -129,7 +130,7 @@ const ScannerPanel = memo(function ScannerPanel({
   return (
     /* Scrolls when enlarged text or a long result does not fit; clear of the system's navigation bar. */
     <ScrollView
-      testID="scanner-panel"
+      testID={SCANNER_IDS.panel}
       style={landscape ? styles.panelLandscape : styles.panel}
       contentContainerStyle={[
         styles.panelContent,
@@ -138,7 +139,7 @@ const ScannerPanel = memo(function ScannerPanel({
     >
       {/* Read out when a scan fails, without taking the customer's focus. */}
       <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.line}>
-        <Text style={styles.result}>{result === undefined ? 'Scannez un QR code' : `Résultat : ${result}`}</Text>
+        <Text style={styles.result}>{result === undefined ? SCANNER_TEXTS.noResult : resultText(result)}</Text>
       </View>
       <ProfileSummary />
       <Button
@@ -146,9 +147,9 @@ const ScannerPanel = memo(function ScannerPanel({
         onPress={onLogOut}
         style={styles.logOut}
         contentStyle={TOUCH_TARGET}
-        testID="log-out-button"
+        testID={SCANNER_IDS.logOut}
       >
-        Se déconnecter
+        {SCANNER_TEXTS.logOut}
       </Button>
     </ScrollView>
   );

@@ -3,13 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { announce } from '../platform/announce';
 import { successHaptic } from '../platform/haptics';
 import type { Rise } from '../profile/profile_session';
+import { percentageText, riseText } from './scanner_texts';
 
 /** How long "+D%" stays beside the percentage. */
 export const RISE_NOTICE_MS = 5000;
-
-export function riseText(rise: Rise): string {
-  return `+${rise.by.toString()}%`;
-}
 
 /**
  * A visit the customer sees: when a refresh raised the percentage, "+D%"
@@ -24,9 +21,9 @@ export function useRiseNotice(rise: Rise | undefined): string | undefined {
   useEffect(() => {
     if (rise === undefined || rise.id === told.current) return;
     told.current = rise.id;
-    setText(riseText(rise));
+    setText(riseText(rise.by));
     successHaptic();
-    announce(`Profil : ${rise.to.toString()}%, ${riseText(rise)}`);
+    announce(`${percentageText(rise.to)}, ${riseText(rise.by)}`);
     const hide = setTimeout(() => setText(undefined), RISE_NOTICE_MS);
     return () => clearTimeout(hide);
   }, [rise]);
