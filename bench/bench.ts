@@ -9,7 +9,7 @@ import { installControlledCamera, setPageVisible } from '../e2e/controlled_camer
 import { describeChromium } from '../e2e/chromium';
 import { seedStorage } from '../e2e/harness';
 import { type Served, serveStatic } from '../e2e/static_server';
-import { SCAN_INTERVAL_MS } from '../src/platform/video_scan_loop';
+import { SCAN_INTERVAL_MS } from '../src/qr_decoder/video_scan_loop';
 import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,

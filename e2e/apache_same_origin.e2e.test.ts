@@ -95,7 +95,7 @@ describe("the web app on the service's own Apache, under /app", () => {
     expect(page.status).toBe(200);
     const headers = Object.fromEntries(page.headers);
     expect(headers).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: await pageScriptHashes() }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',

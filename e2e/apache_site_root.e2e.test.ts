@@ -79,7 +79,7 @@ describe("the web app at the root of the service's Apache + PHP site", () => {
     }
     const app = await fetch(`${ORIGIN}/scanner`);
     expect(app.headers.get('content-security-policy')).toBe(
-      contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
+      contentSecurityPolicy(ORIGIN, { scriptHashes: await pageScriptHashes() }),
     );
   });
 

@@ -14,7 +14,8 @@ import { journey, waitForOpens, watchOpens } from './journey';
 import { LOGIN_TEXTS } from '../src/login/login_texts';
 
 // As deployed: the page's own inline scripts by their hashes (tools/build/prerender.js), no other inline script.
-const CSP = `script-src 'self' ${pageScriptHashes().join(' ')} 'wasm-unsafe-eval'; worker-src 'self'`;
+const policy = async () =>
+  `script-src 'self' ${(await pageScriptHashes()).join(' ')} 'wasm-unsafe-eval'; worker-src 'self'`;
 const CUSTOMER = { code: 'CSP-1', name: 'Léa', lastname: 'Roux', sim: 'CSP-1', pourcentage: 30, taught: 'Fromagerie' };
 
 /** `text` as a light code on a dark ground, which the quick reader leaves to zxing-wasm. */
@@ -69,12 +70,13 @@ describe('the web decoder under the content security policy', () => {
     const s = await j.browser({ name, fakeVideoPath: video.file, popupBlocker: true });
     const events: string[] = [];
     const underPolicy: string[] = [];
+    const csp = await policy();
     await s.context.exposeBinding('__reportToTest', (_source, event: string) => void events.push(event));
     await s.context.route(`${j.app.url}/**`, async (route) => {
       try {
         underPolicy.push(new URL(route.request().url()).pathname);
         const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': csp } });
       } catch (error) {
         // A request still on its way when the test closes the browser (the service worker's, a prefetch,
         // the decoder worker's).

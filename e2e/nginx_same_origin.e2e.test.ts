@@ -98,7 +98,7 @@ ${serverBlock(docroot, snippet)}
   it('sends the headers and caching of the .htaccess, the page for app paths, a 404 for a missing file', async () => {
     const page = await fetch(APP);
     expect(Object.fromEntries(page.headers)).toMatchObject({
-      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: pageScriptHashes() }),
+      'content-security-policy': contentSecurityPolicy(ORIGIN, { scriptHashes: await pageScriptHashes() }),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',

@@ -149,15 +149,12 @@ describe('the login drawn at build time', () => {
     const { page } = session;
     const errors = recordErrors(page);
     // On every frame and change, before any of the page's scripts: whether "Connexion" could be seen.
-    await session.context.addInitScript(() => {
+    await session.context.addInitScript((title) => {
       const w = window as unknown as { __connexionSeen: boolean };
       w.__connexionSeen = false;
       const look = () => {
         for (const el of Array.from(document.querySelectorAll('h1, [role="heading"]'))) {
-          if (
-            el.textContent === LOGIN_TEXTS.title &&
-            el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-          )
+          if (el.textContent === title && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
             w.__connexionSeen = true;
         }
       };
@@ -167,7 +164,7 @@ describe('the login drawn at build time', () => {
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-    });
+    }, LOGIN_TEXTS.title);
     await seedStorage(page, app.url + BLANK_PATH, LOGGED_IN);
     await page.goto(app.url, { waitUntil: 'commit' });
     // The drawn login is in the page, its frames painted, while the scripts are held back.

@@ -14,7 +14,7 @@ module.exports = [
   'src/login/percentage.property.test.ts',
   'src/login/percentage.test.ts',
   'src/lib/debug_console.test.ts',
-  'src/platform/video_scan_loop.test.ts',
+  'src/qr_decoder/video_scan_loop.test.ts',
   'src/qr_decoder/decode_quality.test.ts',
   'src/qr_decoder/staged_detector.test.ts',
   'src/qr_decoder/warm_up.test.ts',

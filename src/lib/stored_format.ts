@@ -29,6 +29,31 @@ export function encodeValue(value: StoredValue): string {
   }
 }
 
+/** Reading typed values: an entry of another type reads as absent. */
+export interface StoredReader {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): bigint | undefined;
+  getString(key: string): string | undefined;
+}
+
+/** A reader over stored values, however they are looked up (the store's memory, the page's storage). */
+export function storedReader(lookUp: (key: string) => StoredValue | undefined): StoredReader {
+  return {
+    getBool: (key) => {
+      const v = lookUp(key);
+      return v?.type === 'bool' ? v.value : undefined;
+    },
+    getInt: (key) => {
+      const v = lookUp(key);
+      return v?.type === 'int' ? v.value : undefined;
+    },
+    getString: (key) => {
+      const v = lookUp(key);
+      return v?.type === 'string' ? v.value : undefined;
+    },
+  };
+}
+
 /** The stored text back as a value; anything we did not write reads as absent. */
 export function decodeValue(raw: string | null | undefined): StoredValue | undefined {
   if (typeof raw !== 'string' || raw.length < 2 || raw[1] !== ':') return undefined;

@@ -5,7 +5,7 @@
 // whole property, answering each request with the current case's body.
 import * as fc from 'fast-check';
 
-import { loadPreferences } from '../platform/preferences';
+import { loadPreferences } from '../store/preferences';
 import type { LoginOutcome } from '../profile/check_outcome';
 import { PROFILE_WRITE_ORDER, type ProfileSchema } from '../profile/profile';
 import { type HttpsService, MemoryStorage, startHttpsService } from '../test_support/https_server';

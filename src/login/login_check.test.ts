@@ -8,7 +8,7 @@
 import http from 'node:http';
 
 import type { FetchInit, FetchLike } from '../platform/http_transport';
-import { loadPreferences } from '../platform/preferences';
+import { loadPreferences } from '../store/preferences';
 import type { LoginOutcome } from '../profile/check_outcome';
 import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore } from '../profile/profile';
 import { ProfileSession } from '../profile/profile_session';

@@ -2,7 +2,7 @@ import { isJsonObject, member, textForm } from '../lib/json_value';
 import { deviceOffline } from '../platform/connectivity';
 import { debugLine } from '../lib/debug_console';
 import { httpTransport } from '../platform/http';
-import { parseJson } from '../platform/json';
+import { parseJson } from './json';
 import { type CheckAnswer, type CheckFailure, networkError, type NetworkFailure } from '../profile/check_outcome';
 import { isAnotherServersAnswer } from './another_server';
 import { decodeBody } from './body_decoding';

@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { ui } from '../../jest/screen_testing';
 import type { ScreenProps } from '../lib/routes';
 import type { FetchInit, FetchResponseLike } from '../platform/http_transport';
-import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
+import { getPreferences, resetSharedPreferencesForTests } from '../store/preferences';
 import type { CheckExchange } from '../profile/check_outcome';
 import { showScreen as show } from '../test_support/screens';
 

@@ -1,5 +1,5 @@
 import { JsonNumber, type JsonObject, textForm } from '../lib/json_value';
-import { parseJson } from '../platform/json';
+import { parseJson } from './json';
 import { parseInt64, percentageFrom } from './percentage';
 
 /** The "pourcentage" member of `{"pourcentage": <lexeme>}`, through the real JSON reader. */

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
 import { Camera } from './camera';
-import { SCAN_INTERVAL_MS } from './video_scan_loop';
+import { SCAN_INTERVAL_MS } from '../qr_decoder/video_scan_loop';
 
 type Scanned = (result: { data: string; raw?: string; type: string }) => void;
 const mockCamera = {

@@ -5,7 +5,7 @@ import { useLatest } from '../lib/use_latest';
 import type { CameraPicture, CameraPictureModule } from './camera_picture';
 import { codeDetector } from '../qr_decoder';
 import { logFailure } from '../lib/debug_console';
-import { hasPicture, startScanLoop } from './video_scan_loop';
+import { hasPicture, startScanLoop } from '../qr_decoder/video_scan_loop';
 
 export type { CameraPicture };
 

@@ -1,42 +1,23 @@
 // The web build's index.html carries the login screen rendered at build time
-// (tools/build/prerender.js), painted before any script has run, and the
+// (tools/build/prerender.js, src/page_start/), painted before any script has run, and the
 // scanner rendered the same way for a customer logged in. Its inline scripts
 // decide, from what is stored, whether the bundle takes the drawn login over
 // (hydration), or the drawn scanner is shown, filled with the stored figures,
 // until the app's own scanner replaces it; meanwhile they note a tap on the
 // login button, or on the drawn "Se déconnecter". This module takes over what
 // the page held: the field's text and those taps.
+import { PAGE_MARKS, type PageGlobals } from '../lib/page_marks';
 import type { EarlyInput, PrerenderedModule } from './prerendered';
 
 // Not imported from ./prerendered: on the web that name is this very file.
 const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
 
-/** What the start-up script leaves on the window (see START_SCRIPT in tools/build/prerender.js). */
-interface EarlyCapture {
-  readonly tapped: boolean;
-  stop(): void;
-}
+const { drawnScanner: DRAWN_SCANNER, signedIn: SIGNED_IN } = PAGE_MARKS;
 
-/** What it leaves for a customer logged in, the drawn scanner's taps (see SCANNER_SCRIPT there). */
-interface DrawnScanner {
-  readonly loggedOut?: boolean;
-}
+/** Set on <html> while the page shows what was drawn at build time (its field's state with it). */
+const PAGE_ATTRIBUTES = [PAGE_MARKS.prerendered, PAGE_MARKS.fieldFocused, PAGE_MARKS.fieldFilled];
 
-/** The drawn scanner's element, over the app's root until the app's own screen shows. */
-const DRAWN_SCANNER = 'fidelite-drawn-scanner';
-/** Set on <html> by the start-up script for a customer logged in: the drawn login stays hidden. */
-const SIGNED_IN = 'data-signed-in';
-
-/**
- * Set on <html> while the page shows what was drawn at build time, and while
- * the drawn field has the focus or holds text (its label is moved then).
- */
-const PAGE_ATTRIBUTES = ['data-prerendered', 'data-code-focused', 'data-code-filled'];
-
-const early =
-  typeof window === 'undefined'
-    ? undefined
-    : (window as { __fideliteEarly?: EarlyCapture; __fideliteScanner?: DrawnScanner });
+const early = typeof window === 'undefined' ? undefined : (window as PageGlobals);
 // Taken as the bundle starts, before React takes the page: from then on a tap is the app's own.
 const capture = early?.__fideliteEarly;
 capture?.stop();

@@ -1,10 +1,7 @@
-import {
-  getPreferences,
-  getPreferencesNow,
-  type KeysOfKind,
-  type Preferences,
-  type StoreEntry,
-} from '../platform/preferences';
+// The stored profile's entries and how they read: types only from the store,
+// so the page's start-up script (src/page_start/) reads a login by these same
+// rules before the app has loaded.
+import type { KeysOfKind, Preferences, StoreEntry } from '../store/preferences';
 
 /**
  * What an accepted login writes, in the order it writes them ("isRegistered"
@@ -44,6 +41,9 @@ export type ProfileValue<K extends ProfileKey> = Kinds[ProfileSchema[K]];
 /** The store as the app uses it: only the profile's keys, each with its own type. */
 export type ProfileStore = Preferences<ProfileSchema>;
 
+/** What reading the profile takes: the store, or the page's storage read the same way. */
+export type ProfileReader = Pick<ProfileStore, 'getBool' | 'getInt' | 'getString'>;
+
 export const PROFILE_WRITE_ORDER = Object.keys(LOGIN_ENTRIES) as readonly (keyof typeof LOGIN_ENTRIES)[];
 
 export type LoginKey = (typeof PROFILE_WRITE_ORDER)[number];
@@ -51,17 +51,7 @@ export type LoginKey = (typeof PROFILE_WRITE_ORDER)[number];
 /** One entry a login writes: its key and the value of the type that key holds. */
 export type ProfileEntry = { readonly [K in LoginKey]: readonly [K, ProfileValue<K>] }[LoginKey];
 
-/** The process-wide store, typed by the profile. */
-export function getProfileStore(): Promise<ProfileStore> {
-  return getPreferences<ProfileSchema>();
-}
-
-/** The same store at once where the device's storage reads synchronously (the web); else undefined. */
-export function getProfileStoreNow(): ProfileStore | undefined {
-  return getPreferencesNow<ProfileSchema>();
-}
-
-export function readIsRegistered(store: ProfileStore): boolean {
+export function readIsRegistered(store: ProfileReader): boolean {
   return store.getBool('isRegistered') === true;
 }
 
@@ -70,35 +60,35 @@ export function readIsRegistered(store: ProfileStore): boolean {
  * links with. A flag without a code (an empty one, or none at all) is no
  * login: links would go out without the customer, so the app asks for one.
  */
-export function readLoggedIn(store: ProfileStore): boolean {
+export function readLoggedIn(store: ProfileReader): boolean {
   return readIsRegistered(store) && readCustomerCode(store) !== '';
 }
 
 /** The customer code links are opened with (stored as "email"); "" when none. */
-export function readCustomerCode(store: ProfileStore): string {
+export function readCustomerCode(store: ProfileReader): string {
   return readText(store, 'email');
 }
 
 /** The code the service answered for (its "sim"): a refresh keeps only an answer for the same one. */
-export function readServiceCode(store: ProfileStore): string {
+export function readServiceCode(store: ProfileReader): string {
   return readText(store, 'sim');
 }
 
 /** The merchant's name the panel shows (stored as "taught"). */
-export function readMerchantName(store: ProfileStore): string {
+export function readMerchantName(store: ProfileReader): string {
   return readText(store, 'taught');
 }
 
-export function readPercentage(store: ProfileStore): bigint {
+export function readPercentage(store: ProfileReader): bigint {
   return store.getInt('pourcentage') ?? 0n;
 }
 
-export function readText(store: ProfileStore, key: TextKey): string {
+export function readText(store: ProfileReader, key: TextKey): string {
   return store.getString(key) ?? '';
 }
 
 /** Any entry by key, as the type the profile gives it; undefined when absent. */
-export function readEntry<K extends ProfileKey>(store: ProfileStore, key: K): ProfileValue<K> | undefined {
+export function readEntry<K extends ProfileKey>(store: ProfileReader, key: K): ProfileValue<K> | undefined {
   const kind: ProfileSchema[ProfileKey] = PROFILE[key];
   const value =
     kind === 'bool'

@@ -5,7 +5,7 @@ import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
-import { loadPreferences } from '../platform/preferences';
+import { loadPreferences } from '../store/preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
 import { storeEntries } from '../test_support/profile';
 import type { CheckExchange } from './check_outcome';

@@ -6,7 +6,7 @@
 // sessions an answer must still belong to, and the rises the panel shows.
 import type http from 'node:http';
 
-import { loadPreferences } from '../platform/preferences';
+import { loadPreferences } from '../store/preferences';
 import { type HttpsService, MemoryStorage, type Received, startHttpsService } from '../test_support/https_server';
 import { serviceCheck, startedSession, storedEntries, storeEntries } from '../test_support/profile';
 import type { ProfileSchema, ProfileStore } from './profile';

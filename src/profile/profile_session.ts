@@ -2,10 +2,10 @@ import { isForeground } from '../platform/app_state';
 import { debugLine, logFailure } from '../lib/debug_console';
 import { type CheckExchange, type LoginOutcome, networkError } from './check_outcome';
 import { recentlyOpened } from './last_opened';
+import { getPreferences, getPreferencesNow } from '../store/preferences';
 import {
-  getProfileStore,
-  getProfileStoreNow,
   type ProfileEntry,
+  type ProfileSchema,
   type ProfileStore,
   loginBatch,
   readEntry,
@@ -144,10 +144,10 @@ export class ProfileSession implements ProfileApi {
   }: ProfileDependencies) {
     this.check = check;
     this.storeWaitMs = storeWaitMs;
-    this.openStore = openStore ?? getProfileStore;
+    this.openStore = openStore ?? getPreferences<ProfileSchema>;
     this.now = now;
     this.foreground = foreground;
-    const store = (openStoreNow ?? (openStore === undefined ? getProfileStoreNow : () => undefined))();
+    const store = (openStoreNow ?? (openStore === undefined ? getPreferencesNow<ProfileSchema> : () => undefined))();
     if (store !== undefined) {
       // Watched from start(): a session that never starts (a page rendered at build time) listens to nothing.
       this.store = store;

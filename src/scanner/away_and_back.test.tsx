@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
 import { encodeValue, KEY_PREFIX } from '../lib/stored_format';
-import { getPreferences, resetSharedPreferencesForTests } from '../platform/preferences';
+import { getPreferences, resetSharedPreferencesForTests } from '../store/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import { STILL_IN_VIEW_AFTER_RESTART_MS } from '../profile/last_opened';
 import { onWeb, showScreen as show } from '../test_support/screens';

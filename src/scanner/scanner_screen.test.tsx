@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ui } from '../../jest/screen_testing';
 import { shareOf } from '../lib/percent_share';
-import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
+import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../store/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import type { CheckExchange } from '../profile/check_outcome';
 import { REFRESH_AFTER_MS } from '../profile/profile_session';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/use_latest';
 import { type CameraPermission, useCameraPermission } from '../platform/camera';
-import { afterRefusal, answerStandsOnReturn, asksWhenNeeded } from '../platform/camera_settings';
+import { afterRefusal, answerStandsOnReturn, asksWhenNeeded } from './camera_settings';
 import { logFailure } from '../lib/debug_console';
 import type { CameraSession } from './camera_session';
 import type { CameraSessionHandle } from './use_camera_session';

@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
 import { App } from './app';
-import { KEY_PREFIX, resetSharedPreferencesForTests } from '../platform/preferences';
+import { KEY_PREFIX, resetSharedPreferencesForTests } from '../store/preferences';
 
 // The phone's camera cannot run here; the scanner screen gets an empty view.
 jest.mock('../scanner/qr_scanner_view', () => ({ QrScannerView: () => null }));

@@ -7,7 +7,7 @@ import { Platform, Text } from 'react-native';
 import { ui } from '../../jest/screen_testing';
 import type { Navigation, RouteName, ScreenProps } from '../lib/routes';
 import { App } from './app';
-import { resetSharedPreferencesForTests } from '../platform/preferences';
+import { resetSharedPreferencesForTests } from '../store/preferences';
 
 interface Seen {
   readonly route: RouteName;

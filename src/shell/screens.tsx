@@ -5,7 +5,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { type Navigation, type RouteName, ROUTES, type ScreenProps } from '../lib/routes';
 import { LoginScreen } from '../login/login_screen';
 import { currentPresence, onPresenceChange } from '../platform/app_state';
-import { buildsScreensAhead, revealBuiltAhead } from '../platform/hidden_screens';
+import { buildsScreensAhead, revealBuiltAhead } from './hidden_screens';
 import { ScannerRoute, useScannerLoaded } from './scanner_route';
 
 /** The screen each route builds, afresh each time it is entered. */

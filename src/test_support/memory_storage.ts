@@ -1,6 +1,6 @@
 // The device's storage for the suites, in memory: no DOM, no network, so any
 // environment can take it.
-import type { KeyValueStorage } from '../platform/preferences';
+import type { KeyValueStorage } from '../store/preferences';
 
 /** The device's storage, in memory, with a log of what reached it. */
 export class MemoryStorage implements KeyValueStorage {

@@ -2,6 +2,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { ProgressBarModule, ProgressBarProps } from './progress_bar';
+import { barFigures, fillTestId } from './bar_figures';
 
 /**
  * Material's linear bar, filling its container, its fill moved by the
@@ -12,20 +13,20 @@ import type { ProgressBarModule, ProgressBarProps } from './progress_bar';
  */
 export function ProgressBar({ progress, accessibilityLabel, testID }: ProgressBarProps) {
   const { colors } = useTheme();
-  const share = Math.min(1, Math.max(0, progress));
+  const { valueNow, fillWidth } = barFigures(progress);
   return (
     <View
       role="progressbar"
       aria-label={accessibilityLabel}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(share * 100)}
+      aria-valuenow={valueNow}
       testID={testID}
       style={[styles.track, { backgroundColor: colors.surfaceVariant }]}
     >
       <View
-        testID={testID === undefined ? undefined : `${testID}-fill`}
-        style={[styles.fill, { width: `${share * 100}%`, backgroundColor: colors.primary }]}
+        testID={testID === undefined ? undefined : fillTestId(testID)}
+        style={[styles.fill, { width: fillWidth, backgroundColor: colors.primary }]}
       />
     </View>
   );

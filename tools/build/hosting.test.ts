@@ -16,7 +16,7 @@ import {
   LOGIN_PATH,
   securityHeaders,
 } from './hosting';
-import { pageScriptHashes, startScriptHash } from './prerender';
+import { pageScriptHashes } from './prerender';
 import { checkBuilt } from './web';
 
 const SERVICE = 'https://fidelite.example.com';
@@ -113,10 +113,10 @@ describe('hosting.json', () => {
 describe("nginx's server block in deploy/", () => {
   const dir = path.join(__dirname, '..', '..', 'deploy', 'nginx');
 
-  it('sends the same security headers as the .htaccess, on errors too', () => {
+  it('sends the same security headers as the .htaccess, on errors too (tools/build/nginx_headers.js writes them)', async () => {
     const snippet = readFileSync(path.join(dir, 'fidelite_headers.conf'), 'utf8');
     const headers = [...snippet.matchAll(/^add_header (\S+) "([^"]*)" always;$/gm)].map((m) => [m[1], m[2]]);
-    expect(headers).toEqual(securityHeaders(SERVICE, { scriptHashes: pageScriptHashes() }));
+    expect(headers).toEqual(securityHeaders(SERVICE, { scriptHashes: await pageScriptHashes() }));
   });
 
   it('includes them at every level that adds a header of its own', () => {
@@ -139,8 +139,8 @@ describe('the Content-Security-Policy', () => {
       expect(directives[d]).toEqual(["'none'"]);
   });
 
-  it('allows an inline script by its hash only, never inline scripts at large', () => {
-    const hash = startScriptHash();
+  it('allows an inline script by its hash only, never inline scripts at large', async () => {
+    const [hash = ''] = await pageScriptHashes();
     const policy = contentSecurityPolicy(SERVICE, { scriptHashes: [hash] });
     const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
     expect(scripts).toEqual(["'self'", hash, "'wasm-unsafe-eval'"]);

@@ -6,7 +6,14 @@ import vm from 'node:vm';
 
 import { shareOf } from '../../src/lib/percent_share';
 import { decodeValue } from '../../src/lib/stored_format';
-import { SCANNER_SCRIPT, START_SCRIPT, startScriptHash, withPrerender } from './prerender';
+import { barFigures } from '../../src/ui/bar_figures';
+import { pageParts, pageScriptHashes, scriptHash, withPrerender } from './prerender';
+
+type PageParts = Awaited<ReturnType<typeof pageParts>>;
+let page: PageParts;
+beforeAll(async () => {
+  page = await pageParts();
+});
 
 const PAGE = `<!DOCTYPE html>
 <html lang="fr">
@@ -15,13 +22,19 @@ const PAGE = `<!DOCTYPE html>
 </html>`;
 
 describe('the page with the drawn login', () => {
-  const html = withPrerender(PAGE, {
-    body: '<div>Connexion</div>',
-    styleElement: '<style id="react-native-stylesheet">.r{}</style>',
-    preload: ['/app/_expo/static/js/web/scanner_screen-1.js'],
-  });
+  const drawn = () =>
+    withPrerender(
+      PAGE,
+      {
+        body: '<div>Connexion</div>',
+        styleElement: '<style id="react-native-stylesheet">.r{}</style>',
+        preload: ['/app/_expo/static/js/web/scanner_screen-1.js'],
+      },
+      page,
+    );
 
   it('draws the screen into the root, and puts its styles and the start-up script in <head>, before the body', () => {
+    const html = drawn();
     expect(html).toContain('<div id="root"><div>Connexion</div></div>');
     expect(html).toContain('<html data-prerendered lang="fr">');
     const head = html.slice(0, html.indexOf('</head>'));
@@ -29,30 +42,44 @@ describe('the page with the drawn login', () => {
     expect(head).toContain('<meta name="fidelite-preload" content="/app/_expo/static/js/web/scanner_screen-1.js" />');
     // The meta before the script that reads it; the script's text exactly the one hashed.
     expect(head.indexOf('fidelite-preload')).toBeLessThan(head.indexOf('<script>'));
-    expect(head).toContain(`<script>${START_SCRIPT}</script>`);
+    expect(head).toContain(`<script>${page.startScript}</script>`);
+    expect(head).toContain(`<style id="prerender-start">${page.startStyle}</style>`);
   });
 
   it('puts the drawn scanner after the root in its template, its styles its own, and then the script that shows it', () => {
-    const page = withPrerender(PAGE, {
-      body: '<div>Connexion</div>',
-      styleElement: '<style id="react-native-stylesheet">.r{}</style>',
-      scanner: { body: '<div>Scanner QR Code</div>', styleElement: '<style id="react-native-stylesheet">.s{}</style>' },
-    });
-    expect(page).toContain(
-      `<div id="root"><div>Connexion</div></div><template id="fidelite-scanner"><style>.s{}</style><div>Scanner QR Code</div></template><script>${SCANNER_SCRIPT}</script>`,
+    const html = withPrerender(
+      PAGE,
+      {
+        body: '<div>Connexion</div>',
+        styleElement: '<style id="react-native-stylesheet">.r{}</style>',
+        scanner: {
+          body: '<div>Scanner QR Code</div>',
+          styleElement: '<style id="react-native-stylesheet">.s{}</style>',
+        },
+      },
+      page,
     );
-    expect(page.match(/id="react-native-stylesheet"/g)).toHaveLength(1);
+    expect(html).toContain(
+      `<div id="root"><div>Connexion</div></div><template id="fidelite-scanner"><style>.s{}</style><div>Scanner QR Code</div></template><script>${page.scannerScript}</script>`,
+    );
+    expect(html.match(/id="react-native-stylesheet"/g)).toHaveLength(1);
   });
 
   it('refuses a page it cannot draw into', () => {
-    expect(() => withPrerender(PAGE.replace('<div id="root"></div>', ''), { body: '', styleElement: '' })).toThrow(
-      /no empty <div id="root">/,
-    );
+    expect(() =>
+      withPrerender(PAGE.replace('<div id="root"></div>', ''), { body: '', styleElement: '' }, page),
+    ).toThrow(/no empty <div id="root">/);
   });
 
-  it("names the script by the hash a browser computes over the element's text", () => {
-    const digest = createHash('sha256').update(START_SCRIPT).digest('base64');
-    expect(startScriptHash()).toBe(`'sha256-${digest}'`);
+  it("names each script by the hash a browser computes over the element's text", async () => {
+    const digest = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    expect(await pageScriptHashes()).toEqual([digest(page.startScript), digest(page.scannerScript)]);
+    expect(scriptHash('é')).toBe(digest('é'));
+  });
+
+  it('carries the scripts in ASCII, so their text and hash hold whatever charset a host names', () => {
+    for (const script of [page.startScript, page.scannerScript]) expect(script).toMatch(/^[\x00-\x7f]*$/);
+    expect(page.scannerScript).toContain('Commer\\u00e7ant : ');
   });
 });
 
@@ -86,7 +113,7 @@ function fakePage(storage: { getItem(key: string): string | null }) {
   };
   const window: Record<string, unknown> = {};
   const context = vm.createContext({ window, document, localStorage: storage, Element, BigInt });
-  vm.runInContext(START_SCRIPT, context);
+  vm.runInContext(page.startScript, context);
   const dispatch = (type: string, target: unknown) => {
     for (const f of listeners.get(type) ?? []) f({ type, target });
   };
@@ -164,16 +191,22 @@ describe('the start-up script', () => {
   ])(
     'logged in, the figures %s: the scanner drawn with what the app shows',
     (_case, entries, [percentage, share, merchant]) => {
-      const page = fakePage(stored({ ...LOGIN, ...entries }));
-      expect([...page.attributes]).toEqual(['data-signed-in']);
+      const drawnPage = fakePage(stored({ ...LOGIN, ...entries }));
+      expect([...drawnPage.attributes]).toEqual(['data-signed-in']);
       // The same as the app's own reading of the store.
       const all: Record<string, string | undefined> = entries;
       const int = decodeValue(all['fidelite.pourcentage']);
       const text = decodeValue(all['fidelite.taught']);
-      const pourcentage = int?.type === 'int' ? int.value : 0n;
-      const shown = [String(pourcentage), String(Math.round(shareOf(pourcentage) * 100))];
+      const value = int?.type === 'int' ? int.value : 0n;
+      const shown = [String(value), String(Math.round(shareOf(value) * 100))];
       expect([...shown, text?.type === 'string' ? text.value : '']).toEqual([percentage, share, merchant]);
-      expect(page.window.__fideliteScanner).toEqual({ percentage, share, merchant, loggedOut: false });
+      expect(drawnPage.window.__fideliteScanner).toEqual({
+        percentage,
+        valueNow: share,
+        fillWidth: barFigures(shareOf(value)).fillWidth,
+        merchant,
+        loggedOut: false,
+      });
     },
   );
 

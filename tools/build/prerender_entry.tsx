@@ -11,6 +11,8 @@ import { StyleSheet } from 'react-native';
 
 // Registers the app exactly as the page's bundle does (outside a browser, it only registers).
 import '../../index';
+import { LOGIN_TEXTS } from '../../src/login/login_texts';
+import { SCANNER_TEXTS } from '../../src/scanner/scanner_texts';
 
 export interface Prerendered {
   /** The inside of <div id="root">. */
@@ -37,7 +39,7 @@ const SCANNER_WAIT_TURNS = 20;
   const { element } = AppRegistry.getApplication('main');
   let html = renderToString(element);
   // With a login stored, the scanner's route draws nothing until its chunk is in.
-  const drawn = () => html.includes('Connexion') || html.includes('Scanner QR Code');
+  const drawn = () => html.includes(LOGIN_TEXTS.title) || html.includes(SCANNER_TEXTS.title);
   for (let turn = 0; turn < SCANNER_WAIT_TURNS && !drawn(); turn++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
     html = renderToString(element);

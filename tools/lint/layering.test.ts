@@ -103,13 +103,13 @@ function matrixProbes() {
 
 const REFUSED: readonly Probe[] = [
   // The profile's store is opened only by src/profile/, by any route.
-  ['src/scanner/probe.ts', "export const prefs = () => import('../platform/preferences');"],
-  ['src/login/probe.ts', "import { getPreferences } from '../platform/preferences';"],
-  ['src/ui/probe.ts', "const { getPreferences } = require('../platform/preferences');"],
+  ['src/scanner/probe.ts', "export const prefs = () => import('../store/preferences');"],
+  ['src/login/probe.ts', "import { getPreferences } from '../store/preferences';"],
+  ['src/ui/probe.ts', "const { getPreferences } = require('../store/preferences');"],
   // ...and written only by it: the features and the app go through its provider.
-  ['src/scanner/probe.ts', "import { getProfileStore } from '../profile/profile';"],
+  ['src/scanner/probe.ts', "import { loginBatch } from '../profile/profile';"],
   ['src/login/probe.ts', "import { writeEntry } from '../profile/profile';"],
-  ['src/shell/app.tsx', "import { getProfileStore } from '../profile/profile';"],
+  ['src/shell/app.tsx', "import { loginBatch } from '../profile/profile';"],
   ['src/scanner/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
   ['src/shell/probe.ts', "import { ProfileSession } from '../profile/profile_session';"],
   // Every way of writing an import is one.
@@ -121,7 +121,7 @@ const REFUSED: readonly Probe[] = [
   // Types only where a zone is granted them.
   ['src/profile/probe.ts', "import type { LoginOutcome } from '../login/use_login';"],
   ['src/lib/probe.ts', "export type Later = typeof import('../scanner/scanner_screen');"],
-  // Platform libraries only in src/platform/, types and dynamic imports too.
+  // Platform libraries only where a zone names them, types and dynamic imports too.
   ['src/scanner/probe.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';"],
   ['src/login/probe.ts', "import { fetch } from 'expo/fetch';"],
   ['src/scanner/probe.ts', "import { CameraView } from 'expo-camera';"],
@@ -135,6 +135,11 @@ const REFUSED: readonly Probe[] = [
   ['src/ui/probe.ts', "import { readBarcodes } from 'zxing-wasm/reader';"],
   ['src/login/probe.ts', "import { BarcodeDetector } from 'barcode-detector/ponyfill';"],
   ['src/lib/probe.ts', "import fs from 'node:fs';"],
+  // Each zone its own libraries: the store's, the decoder's, the login's reader are theirs alone.
+  ['src/platform/probe.ts', "import { parse } from 'lossless-json';"],
+  ['src/platform/probe.ts', "import jsQR from 'jsqr';"],
+  ['src/store/probe.ts', "import { CameraView } from 'expo-camera';"],
+  ['src/qr_decoder/probe.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';"],
   // Nothing of the app reaches the tests' helpers, nor a part of src/ no zone names.
   ['src/scanner/probe.ts', "import { ui } from '../../jest/screen_testing';"],
   ['src/scanner/probe.ts', "import { thing } from '../elsewhere/thing';"],
@@ -144,8 +149,10 @@ const REFUSED: readonly Probe[] = [
 const ALLOWED: readonly Probe[] = [
   ['src/platform/probe.ts', "import { CameraView } from 'expo-camera';"],
   ['src/platform/probe.ts', "import { useSafeAreaInsets } from 'react-native-safe-area-context';"],
-  ['src/platform/probe.ts', "export const reader = () => import('lossless-json');"],
-  ['src/profile/probe.ts', "import { getPreferences } from '../platform/preferences';"],
+  ['src/login/probe.ts', "export const reader = () => import('lossless-json');"],
+  ['src/store/probe.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';"],
+  ['src/qr_decoder/probe.ts', "import jsQR from 'jsqr';"],
+  ['src/profile/probe.ts', "import { getPreferences } from '../store/preferences';"],
   ['src/scanner/probe.ts', "import { View } from 'react-native';"],
   ['src/scanner/probe.ts', "import { Button } from 'react-native-paper';"],
   ['src/scanner/probe.ts', "import { useProfileApi } from '../profile/profile_provider';"],
@@ -155,7 +162,7 @@ const ALLOWED: readonly Probe[] = [
   ['src/login/probe.ts', "import { networkError } from '../profile/check_outcome';"],
   ['src/shell/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
   ['src/shell/app.tsx', "export type Later = typeof import('../scanner/scanner_screen');"],
-  ['src/test_support/probe.ts', "import { getPreferences } from '../platform/preferences';"],
+  ['src/test_support/probe.ts', "import { getPreferences } from '../store/preferences';"],
   ['src/test_support/probe.ts', "import QRCode from 'qrcode';"],
   // Tests are no zone's: they reach what they test.
   ['src/scanner/probe.test.ts', "import { CameraView } from 'expo-camera';"],

@@ -58,7 +58,7 @@ describe('the suites run once', () => {
 
   it.each([
     ['src/scanner/scanner_screen.test.tsx', /./],
-    ['src/platform/preferences.test.ts', /async-storage|Platform/],
+    ['src/store/preferences.test.ts', /async-storage|Platform/],
     ['src/scanner/scan_handling.test.ts', /url_opener\.ts has a platform twin/],
     ['src/login/login_check.test.ts', /./],
   ])('would refuse %s', (suite, reason) => {

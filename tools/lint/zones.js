@@ -10,26 +10,27 @@ const path = require('node:path');
 //   'zone/module'  that module only (a reserved one is granted only so);
 //   'type:zone'    types from any module of that zone, no values.
 // Libraries: the shared ones below anywhere; any other only where the zone's
-// `libraries` says '*' (the adapters in src/platform/ and the web decoder
-// behind them are the only places that import the platform's libraries).
+// `libraries` names it ('*': any). The adapters in src/platform/ import the
+// platform's services; the store, the decoder and the login's JSON reader
+// each the one library that is their job.
 // Tests beside the modules are no zone's.
 // prettier-ignore
 const ZONES = [
   { name: 'lib',          paths: ['src/lib'],          may: [] },
   { name: 'ui',           paths: ['src/ui'],           may: ['lib', 'platform'] },
-  { name: 'platform',     paths: ['src/platform'],     may: ['lib', 'qr_decoder/index'], libraries: '*' },
-  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib'], libraries: '*' },
-  { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'platform/preferences'] },
-  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'] },
+  { name: 'platform',     paths: ['src/platform'],     may: ['lib', 'qr_decoder/index', 'qr_decoder/video_scan_loop'], libraries: ['expo', 'expo-camera', 'expo-haptics', 'expo-image-picker', 'expo-splash-screen', 'expo-status-bar', 'react-native', 'react-native-safe-area-context'] },
+  { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib'], libraries: ['jsqr', 'zxing-wasm', 'barcode-detector', 'node:crypto', 'node:fs', 'node:path', 'node:vm'] },
+  { name: 'store',        paths: ['src/store'],        may: ['lib', 'platform'], libraries: ['@react-native-async-storage/async-storage'] },
+  { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'store'] },
+  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'], libraries: ['lossless-json'] },
   { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
+  { name: 'page_start',   paths: ['src/page_start'],   may: ['lib', 'ui/bar_figures', 'login/login_texts', 'scanner/scanner_texts', 'profile/profile'] },
   { name: 'shell',        paths: ['src/shell'],        may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
 ];
 
 // Modules no zone reaches through a plain 'zone' grant, with the reason told.
-const RESERVED = {
-  'platform/preferences': 'the profile is read and written only through src/profile/ (its provider)',
-};
+const RESERVED = {};
 
 // Libraries every zone may import; the names listed are the platform's all the same.
 const SHARED_LIBRARIES = {
@@ -95,11 +96,11 @@ function refusal(from, to, module, typeOnly) {
 
 /** Why a zone may not import this library (with these names), or undefined when it may. */
 function libraryRefusal(zone, source, names) {
-  if (zone.libraries === '*') return undefined;
   const name = packageOf(source);
+  if (zone.libraries === '*' || zone.libraries?.includes(name)) return undefined;
   const reserved = SHARED_LIBRARIES[name];
   if (reserved === undefined) {
-    return `'${source}' is a platform library: only src/platform/ imports it; use its adapter there`;
+    return `'${source}' is no library of ${zone.name} (its line in tools/lint/zones.js): a platform service is reached through its adapter in src/platform/`;
   }
   const taken = names.filter((n) => reserved.includes(n));
   if (taken.length > 0) return `${taken.join(', ')} from '${name}' is the platform's: use its adapter in src/platform/`;

@@ -1,6 +1,5 @@
-import { Linking } from 'react-native';
-
-import type { CameraPermission } from './camera';
+import { openAppSettings } from '../platform/app_settings';
+import type { CameraPermission } from '../platform/camera';
 
 /** What a refused camera leads to; camera_settings.web.ts is the browser's twin. */
 export interface CameraSettingsModule {
@@ -31,7 +30,7 @@ export interface CameraSettingsModule {
  * it still does, so that report alone is not trusted.
  */
 export async function afterRefusal(answer: CameraPermission, prompted: boolean): Promise<{ showHint: boolean }> {
-  if (!answer.canAskAgain && !prompted) await Linking.openSettings();
+  if (!answer.canAskAgain && !prompted) await openAppSettings();
   return { showHint: false };
 }
 

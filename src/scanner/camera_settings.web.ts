@@ -1,4 +1,4 @@
-import type { CameraPermission } from './camera';
+import type { CameraPermission } from '../platform/camera';
 import type { CameraSettingsModule } from './camera_settings';
 
 /**

@@ -1,8 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decodeValue, encodeValue, INT64_MAX, INT64_MIN, KEY_PREFIX, type StoredValue } from '../lib/stored_format';
-import { onExternalStorageChange } from './storage_events';
-import { readStoredNow } from './stored_now';
+import {
+  decodeValue,
+  encodeValue,
+  INT64_MAX,
+  INT64_MIN,
+  KEY_PREFIX,
+  storedReader,
+  type StoredValue,
+} from '../lib/stored_format';
+import { onExternalStorageChange } from '../platform/storage_events';
+import { readStoredNow } from '../platform/stored_now';
 
 export { KEY_PREFIX };
 
@@ -77,20 +85,10 @@ class StoredPreferences implements Preferences {
     this.memory = entries;
   }
 
-  getBool(key: string): boolean | undefined {
-    const v = this.memory.get(key);
-    return v?.type === 'bool' ? v.value : undefined;
-  }
-
-  getInt(key: string): bigint | undefined {
-    const v = this.memory.get(key);
-    return v?.type === 'int' ? v.value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const v = this.memory.get(key);
-    return v?.type === 'string' ? v.value : undefined;
-  }
+  private readonly reader = storedReader((key) => this.memory.get(key));
+  readonly getBool = this.reader.getBool;
+  readonly getInt = this.reader.getInt;
+  readonly getString = this.reader.getString;
 
   setBool(key: string, value: boolean): Promise<void> {
     return this.set(key, { type: 'bool', value });
