@@ -22,9 +22,8 @@ it('answers "unreachable" while its chunk cannot be had, then checks once it can
   const check = (module as Module).checkCustomerCode;
 
   await expect(check('ABC')).resolves.toEqual({
-    kind: 'networkError',
-    failure: 'unreachable',
-    description: 'chunk download failed',
+    kind: 'failed',
+    failure: { kind: 'network', fault: 'unreachable', description: 'chunk download failed' },
   });
   expect(checkCustomerCode).not.toHaveBeenCalled();
 

@@ -1,4 +1,5 @@
-import { type CheckExchange, networkError } from '../profile/check_outcome';
+import type { CheckExchange } from '../profile/login_exchange';
+import { type CheckFailure, networkFailure } from './check_failure';
 
 // The exchange with the service (the form post, the answer's decoding) is a
 // chunk of its own on the web, fetched as the app starts: nothing needs it
@@ -22,7 +23,7 @@ function loading(): Promise<CheckModule> {
 }
 
 /** login_check's exchange, once its chunk is in. */
-export const checkCustomerCode: CheckExchange = (code) => {
+export const checkCustomerCode: CheckExchange<CheckFailure> = (code) => {
   if (loaded !== undefined) return loaded.checkCustomerCode(code);
   const pending = checkAhead ?? loading();
   checkAhead = pending;
@@ -30,7 +31,8 @@ export const checkCustomerCode: CheckExchange = (code) => {
     (m) => m.checkCustomerCode(code),
     (error: unknown) => {
       if (checkAhead === pending) checkAhead = undefined;
-      return networkError('unreachable', error instanceof Error ? error.message : String(error));
+      const description = error instanceof Error ? error.message : String(error);
+      return { kind: 'failed', failure: networkFailure('unreachable', description) };
     },
   );
 };

@@ -8,7 +8,9 @@ import {
   type RedirectMode,
   RefusedRedirect,
 } from '../platform/http_transport';
-import type { NetworkFailure } from './network_failure';
+
+/** How a POST fails: the way to the service, or an answer our own rules refuse. */
+export type PostFailure = 'timeout' | 'unreachable' | 'unreadable' | 'redirected';
 
 export type HttpOutcome =
   | {
@@ -21,7 +23,7 @@ export type HttpOutcome =
     }
   | {
       readonly ok: false;
-      readonly failure: Extract<NetworkFailure, 'timeout' | 'unreachable' | 'unreadable' | 'redirected'>;
+      readonly failure: PostFailure;
       /** The technical account, for the debug console. */
       readonly description: string;
     };

@@ -6,7 +6,6 @@
 import * as fc from 'fast-check';
 
 import { loadPreferences } from '../store/preferences';
-import type { LoginOutcome } from '../profile/check_outcome';
 import { PROFILE_WRITE_ORDER, type ProfileSchema } from '../profile/profile';
 import { type HttpsService, MemoryStorage, startHttpsService } from '../test_support/https_server';
 import { serviceCheck, startedSession, storedEntries } from '../test_support/profile';
@@ -153,19 +152,19 @@ function expectedPourcentage(value: Answer | undefined): bigint {
 }
 
 interface Expected {
-  kind: Exclude<LoginOutcome['kind'], 'superseded'>;
+  kind: 'accepted' | 'refused' | 'noCode' | 'unreadable';
   /** The profile as the readers see it afterwards. */
   stored: Record<string, unknown>;
 }
 
 /** The outcome the answer must give, and what it leaves stored. */
 function expectedFor(answer: Answer, code: string): Expected {
-  if (!(answer instanceof Members)) return { kind: 'networkError', stored: {} };
+  if (!(answer instanceof Members)) return { kind: 'unreadable', stored: {} };
   const data = answer.get('data');
   if (answer.get('success') !== true || data === undefined || data === null) return { kind: 'refused', stored: {} };
-  if (!(data instanceof Members)) return { kind: 'networkError', stored: {} };
-  // A profile without a code is no login: an empty code accepted is told as refused.
-  if (code === '') return { kind: 'refused', stored: {} };
+  if (!(data instanceof Members)) return { kind: 'unreadable', stored: {} };
+  // A profile without a code is no login.
+  if (code === '') return { kind: 'noCode', stored: {} };
   const stored: Record<string, unknown> = {};
   for (const key of DATA_KEYS) {
     const value = data.get(key);
@@ -173,7 +172,7 @@ function expectedFor(answer: Answer, code: string): Expected {
       stored[key] = expectedPourcentage(value);
       continue;
     }
-    if (value !== undefined && value !== null && typeof value !== 'string') return { kind: 'networkError', stored };
+    if (value !== undefined && value !== null && typeof value !== 'string') return { kind: 'unreadable', stored };
     stored[key] = value ?? '';
   }
   return { kind: 'accepted', stored: { ...stored, email: code, isRegistered: true } };
@@ -198,9 +197,9 @@ afterEach(() => jest.restoreAllMocks());
 
 const OUTCOME_SHAPES = {
   accepted: { kind: 'accepted' },
-  refused: { kind: 'refused', answer: expect.objectContaining({}) },
-  serverError: { kind: 'serverError', status: expect.any(Number) },
-  networkError: { kind: 'networkError', failure: expect.any(String), description: expect.any(String) },
+  refused: { kind: 'failed', failure: { kind: 'refused', answer: expect.objectContaining({}) } },
+  noCode: { kind: 'noCode' },
+  unreadable: { kind: 'failed', failure: { kind: 'badAnswer', fault: 'unreadable', description: expect.any(String) } },
 };
 
 // Jest fails the running test on an unhandled rejection, so none may escape a case.

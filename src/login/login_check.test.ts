@@ -9,7 +9,8 @@ import http from 'node:http';
 
 import type { FetchInit, FetchLike } from '../platform/http_transport';
 import { loadPreferences } from '../store/preferences';
-import type { LoginOutcome } from '../profile/check_outcome';
+import type { CheckFailure } from './check_failure';
+import type { LoginResult } from '../profile/login_exchange';
 import { PROFILE_WRITE_ORDER, type ProfileSchema, type ProfileStore } from '../profile/profile';
 import { ProfileSession } from '../profile/profile_session';
 import {
@@ -72,7 +73,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function login(code: string, opts: ServiceCheckOptions = {}): Promise<LoginOutcome> {
+async function login(code: string, opts: ServiceCheckOptions = {}): Promise<LoginResult<CheckFailure>> {
   return (await startedSession(prefs, serviceCheck(origin, testFetch, opts))).logIn(code);
 }
 
@@ -184,8 +185,7 @@ describe('an accepted login', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await expect(login('abc')).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'device',
+      kind: 'storage',
       description: expect.stringMatching(/QuotaExceededError/),
     });
     expect(entries()).toEqual(before ? { ...LEA, isRegistered: true } : {});
@@ -266,14 +266,18 @@ describe('a refused login', () => {
   ])('%s', async (_label, body, message) => {
     handler = json(body);
     const outcome = await login('abc');
-    expect(outcome.kind).toBe('refused');
-    if (outcome.kind === 'refused') expect(refusalMessage(outcome.answer)).toBe(message);
+    expect(outcome.kind === 'failed' && outcome.failure.kind).toBe('refused');
+    if (outcome.kind === 'failed' && outcome.failure.kind === 'refused')
+      expect(refusalMessage(outcome.failure.answer)).toBe(message);
     expect(entries()).toEqual({});
   });
 
   it('takes the last of a key given twice, as common JSON readers do', async () => {
     handler = answer(200, `{"success":true,"data":${JSON.stringify(ANA)},"success":false}`);
-    await expect(login('abc')).resolves.toMatchObject({ kind: 'refused', answer: { success: false } });
+    await expect(login('abc')).resolves.toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'refused', answer: { success: false } },
+    });
   });
 });
 
@@ -299,7 +303,7 @@ describe('a server error', () => {
     ],
   ])('%s', async (_label, h, status) => {
     handler = h;
-    await expect(login('abc')).resolves.toEqual({ kind: 'serverError', status });
+    await expect(login('abc')).resolves.toEqual({ kind: 'failed', failure: { kind: 'serverError', status } });
     expect(received).toHaveLength(1);
     expect(entries()).toEqual({});
   });
@@ -331,9 +335,8 @@ describe('a network error, never a stored flag', () => {
     handler = h;
     const outcome = await login('abc');
     expect(outcome).toEqual({
-      kind: 'networkError',
-      failure: 'unreadable',
-      description: expect.stringMatching(description),
+      kind: 'failed',
+      failure: { kind: 'badAnswer', fault: 'unreadable', description: expect.stringMatching(description) },
     });
     expect(entries()).toEqual({});
   });
@@ -345,9 +348,12 @@ describe('a network error, never a stored flag', () => {
   ])('%s: whatever answered is not the service', async (_label, h) => {
     handler = h;
     await expect(login('abc')).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'notService',
-      description: expect.stringMatching(/Not the service's answer/),
+      kind: 'failed',
+      failure: {
+        kind: 'badAnswer',
+        fault: 'notService',
+        description: expect.stringMatching(/Not the service's answer/),
+      },
     });
     expect(entries()).toEqual({});
   });
@@ -364,9 +370,8 @@ describe('a network error, never a stored flag', () => {
   ])('%s', async (_label, data, description, stored) => {
     handler = json({ success: true, data });
     await expect(login('abc')).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'unreadable',
-      description: expect.stringMatching(description),
+      kind: 'failed',
+      failure: { kind: 'badAnswer', fault: 'unreadable', description: expect.stringMatching(description) },
     });
     expect(entries()).toEqual(stored);
   });
@@ -374,9 +379,8 @@ describe('a network error, never a stored flag', () => {
   it('more than 5 redirects', async () => {
     handler = (_req, res) => res.writeHead(303, { Location: `/hop${received.length}` }).end();
     await expect(login('abc')).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'unreadable',
-      description: expect.stringMatching(/too many redirects/),
+      kind: 'failed',
+      failure: { kind: 'badAnswer', fault: 'unreadable', description: expect.stringMatching(/too many redirects/) },
     });
     expect(received).toHaveLength(6);
   });
@@ -384,16 +388,22 @@ describe('a network error, never a stored flag', () => {
   it('a 303 to plain http is not followed', async () => {
     handler = (_req, res) => res.writeHead(303, { Location: 'http://fidelite.example/ok' }).end();
     await expect(login('abc')).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'redirected',
-      description: expect.stringMatching(/http:\/\/fidelite\.example\/ok: not https/),
+      kind: 'failed',
+      failure: {
+        kind: 'badAnswer',
+        fault: 'redirected',
+        description: expect.stringMatching(/http:\/\/fidelite\.example\/ok: not https/),
+      },
     });
     expect(leaving).toEqual([]);
   });
 
   it('a 303 with no Location', async () => {
     handler = (_req, res) => res.writeHead(303).end();
-    await expect(login('abc')).resolves.toMatchObject({ kind: 'networkError', failure: 'unreadable' });
+    await expect(login('abc')).resolves.toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'badAnswer', fault: 'unreadable' },
+    });
   });
 
   it.each([
@@ -405,16 +415,19 @@ describe('a network error, never a stored flag', () => {
     await close(closed);
     const endpoint = `https://127.0.0.1:${port}${PATH}`;
     const outcome = await login('abc', { endpoint, offline });
-    expect(outcome).toEqual({ kind: 'networkError', failure, description: expect.stringMatching(/ECONNREFUSED/) });
-    expect(outcome.kind === 'networkError' && outcome.description.endsWith(`(${endpoint})`)).toBe(true);
+    expect(outcome).toEqual({
+      kind: 'failed',
+      failure: { kind: 'network', fault: failure, description: expect.stringMatching(/ECONNREFUSED/) },
+    });
+    const described = outcome.kind === 'failed' && outcome.failure.kind === 'network' && outcome.failure.description;
+    expect(described && described.endsWith(`(${endpoint})`)).toBe(true);
   });
 
   it('a certificate nobody trusts', async () => {
     const outcome = await login('abc', { endpoint: untrustedOrigin + PATH });
     expect(outcome).toEqual({
-      kind: 'networkError',
-      failure: 'unreachable',
-      description: expect.stringMatching(/certificate/i),
+      kind: 'failed',
+      failure: { kind: 'network', fault: 'unreachable', description: expect.stringMatching(/certificate/i) },
     });
   });
 
@@ -432,9 +445,12 @@ describe('a network error, never a stored flag', () => {
     handler = h;
     // Offline or not: the device's word matters only when no connection was made.
     await expect(login('abc', { timeoutMs: 400, offline: true })).resolves.toEqual({
-      kind: 'networkError',
-      failure: 'timeout',
-      description: `The server did not answer within 0.4 s (${origin}${PATH})`,
+      kind: 'failed',
+      failure: {
+        kind: 'network',
+        fault: 'timeout',
+        description: `The server did not answer within 0.4 s (${origin}${PATH})`,
+      },
     });
     expect(entries()).toEqual({});
   });
@@ -447,7 +463,7 @@ describe('a network error, never a stored flag', () => {
     });
     // No second opening behind the login: only a started session has a store to write to.
     const outcome = await session.logIn('abc');
-    expect(outcome).toEqual({ kind: 'networkError', failure: 'device', description: 'the store is closed' });
+    expect(outcome).toEqual({ kind: 'storage', description: 'the store is closed' });
   });
 });
 

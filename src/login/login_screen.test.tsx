@@ -11,7 +11,8 @@ import { ui } from '../../jest/screen_testing';
 import type { ScreenProps } from '../lib/routes';
 import type { FetchInit, FetchResponseLike } from '../platform/http_transport';
 import { getPreferences, resetSharedPreferencesForTests } from '../store/preferences';
-import type { CheckExchange } from '../profile/check_outcome';
+import type { CheckFailure } from './check_failure';
+import type { CheckExchange } from '../profile/login_exchange';
 import { showScreen as show } from '../test_support/screens';
 
 function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLike> {
@@ -76,7 +77,7 @@ const server = http.createServer((req, res) => {
 });
 
 let LoginScreen: ComponentType<ScreenProps>;
-let check: CheckExchange;
+let check: CheckExchange<CheckFailure>;
 let replace: jest.Mock;
 
 beforeAll(async () => {

@@ -1,29 +1,16 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 
 import { ROUTES, type ScreenProps } from '../lib/routes';
 import { useStillShown } from '../lib/still_shown';
-import type { CheckFailure } from '../profile/check_outcome';
 import { useProfileApi, useWhenLoggedIn } from '../profile/profile_provider';
-import { failureDialog as networkFailureDialog } from './network_failure';
-import { refusalMessage } from './refusal';
-import { httpStatusText, LOGIN_TEXTS } from './login_texts';
-
-/** The dialog's title and content for an outcome that leaves the customer here. */
-function failureDialog(outcome: CheckFailure): { title: string; content: string } {
-  switch (outcome.kind) {
-    case 'refused':
-      return { title: LOGIN_TEXTS.refusedTitle, content: refusalMessage(outcome.answer) };
-    case 'serverError':
-      return { title: LOGIN_TEXTS.serverTitle, content: httpStatusText(outcome.status) };
-    case 'networkError':
-      return networkFailureDialog(outcome.failure);
-  }
-}
+import { checkCustomerCode } from './check_ahead';
+import { LoginCheckContext } from './login_check_context';
+import { type FailureDialog, failureDialog, type LoginFailure } from './failure_dialog';
 
 export interface LoginState {
   readonly isLoading: boolean;
   /** The failure dialog's text; kept after it closes, so it keeps its text while it fades out. */
-  readonly dialog: { readonly title: string; readonly content: string } | null;
+  readonly dialog: FailureDialog | null;
   readonly dialogOpen: boolean;
   login(code: string): Promise<void>;
   closeDialog(): void;
@@ -32,8 +19,9 @@ export interface LoginState {
 /** The login check run from the screen: one at a time, then the scanner or a dialog. */
 export function useLogin(navigation: ScreenProps['navigation']): LoginState {
   const api = useProfileApi();
+  const check = useContext(LoginCheckContext) ?? checkCustomerCode;
   const [isLoading, setIsLoading] = useState(false);
-  const [failure, setFailure] = useState<CheckFailure | null>(null);
+  const [failure, setFailure] = useState<LoginFailure | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Guards against a second press landing before the indicator is drawn.
   const inFlight = useRef(false);
@@ -46,7 +34,7 @@ export function useLogin(navigation: ScreenProps['navigation']): LoginState {
       if (inFlight.current) return;
       inFlight.current = true;
       // The request first, then the progress: drawing it must not hold the request back.
-      const answer = api.logIn(code);
+      const answer = api.logIn(code, check);
       setIsLoading(true);
       let leaving = false;
       try {
@@ -68,7 +56,7 @@ export function useLogin(navigation: ScreenProps['navigation']): LoginState {
         if (!leaving && stillShown()) setIsLoading(false);
       }
     },
-    [api, navigation, stillShown],
+    [api, check, navigation, stillShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);

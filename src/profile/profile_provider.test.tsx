@@ -8,7 +8,8 @@ import { ui } from '../../jest/screen_testing';
 import { loadPreferences } from '../store/preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
 import { storeEntries } from '../test_support/profile';
-import type { CheckExchange } from './check_outcome';
+import type { CheckFailure } from '../login/check_failure';
+import type { CheckExchange } from './login_exchange';
 import type { ProfileEntry, ProfileSchema, ProfileStore } from './profile';
 import { ProfileProvider, useProfileApi, useProfileState, useWhenLoggedOut } from './profile_provider';
 import type { ProfileApi, ProfileSnapshot } from './profile_session';
@@ -17,19 +18,18 @@ const STORED = { name: 'Ana', lastname: 'Diaz', sim: 'ABC', pourcentage: 15n, ta
 
 /** The service's answer: the stored customer at `pourcentage`. */
 const answering =
-  (pourcentage: bigint): CheckExchange =>
+  (pourcentage: bigint): CheckExchange<CheckFailure> =>
   async () => ({
     kind: 'accepted',
-    entries: () =>
-      [
-        ['name', 'Ana'],
-        ['lastname', 'Diaz'],
-        ['sim', 'ABC'],
-        ['pourcentage', pourcentage],
-        ['taught', 'Café'],
-        ['email', 'ABC'],
-        ['isRegistered', true],
-      ] as ProfileEntry[],
+    profile: [
+      ['name', 'Ana'],
+      ['lastname', 'Diaz'],
+      ['sim', 'ABC'],
+      ['pourcentage', pourcentage],
+      ['taught', 'Café'],
+      ['email', 'ABC'],
+      ['isRegistered', true],
+    ] as ProfileEntry[],
   });
 
 const shownOf = (s: ProfileSnapshot) => s.shown;

@@ -9,7 +9,7 @@ import {
 } from 'react';
 
 import { useLatest } from '../lib/use_latest';
-import type { CheckExchange } from './check_outcome';
+import type { CheckExchange } from './login_exchange';
 import type { ProfileStore } from './profile';
 import { type ProfileApi, ProfileSession, type ProfileSnapshot } from './profile_session';
 
@@ -26,7 +26,7 @@ const OwnerContext = createContext<Owner | undefined>(undefined);
 function operationsOf(session: ProfileSession): ProfileApi {
   return {
     retryStart: () => session.retryStart(),
-    logIn: (fieldText) => session.logIn(fieldText),
+    logIn: (fieldText, check) => session.logIn(fieldText, check),
     refresh: () => session.refresh(),
     logOut: () => session.logOut(),
     customerCode: () => session.customerCode(),
@@ -36,8 +36,8 @@ function operationsOf(session: ProfileSession): ProfileApi {
 }
 
 export interface ProfileProviderProps {
-  /** The exchange with the service, handed in so that the profile depends on no screen. */
-  readonly check: CheckExchange;
+  /** The exchange with the service the refreshes use, handed in so that the profile depends on no screen. */
+  readonly check: CheckExchange<unknown>;
   readonly openStore?: () => Promise<ProfileStore>;
   readonly children: ReactNode;
 }

@@ -10,7 +10,8 @@ import { loadPreferences } from '../store/preferences';
 import { type HttpsService, MemoryStorage, type Received, startHttpsService } from '../test_support/https_server';
 import { serviceCheck, startedSession, storedEntries, storeEntries } from '../test_support/profile';
 import type { ProfileSchema, ProfileStore } from './profile';
-import type { CheckExchange } from './check_outcome';
+import type { CheckFailure } from '../login/check_failure';
+import type { CheckExchange } from './login_exchange';
 import { ProfileSession, REFRESH_AFTER_MS } from './profile_session';
 
 const ANA = { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', taught: 'Café des Arts' };
@@ -253,7 +254,7 @@ describe('two logins at once, in two tabs', () => {
     clock += 850;
     holding = false;
     answer = json({ success: false, message: 'Inconnu' });
-    await expect(other.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    await expect(other.logIn('NOPE')).resolves.toMatchObject({ kind: 'failed', failure: { kind: 'refused' } });
     release();
     await expect(first).resolves.toEqual({ kind: 'accepted' });
     expect(profile()).toMatchObject({ sim: 'SRV-A', email: 'AAA', isRegistered: true });
@@ -264,7 +265,7 @@ describe('two logins at once, in two tabs', () => {
     const empty = await loadPreferences<ProfileSchema>(storage);
     const fresh = await startedSession(empty, serviceCheck(service.origin, service.fetch), () => clock);
     answer = json({ success: false, message: 'Inconnu' });
-    await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'refused' });
+    await expect(fresh.logIn('NOPE')).resolves.toMatchObject({ kind: 'failed', failure: { kind: 'refused' } });
     // Nothing to wait for: a write the refusal had started would be queued by the next task.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...storage.data.keys()]).toEqual([]);
@@ -293,7 +294,7 @@ describe('a stored profile without a customer code', () => {
 
   it('is never written: an empty code the service accepts is refused, and nothing is stored', async () => {
     await session.logOut();
-    await expect(session.logIn('   ')).resolves.toEqual({ kind: 'refused', answer: {} });
+    await expect(session.logIn('   ')).resolves.toEqual({ kind: 'noCode' });
     expect(posts).toEqual(['sim=']);
     expect(profile()).toEqual({});
     expect(session.getSnapshot().loggedIn).toBe(false);
@@ -371,7 +372,7 @@ describe('a store read at once (the web)', () => {
       },
     });
     const openStore = jest.fn(() => Promise.resolve(watched));
-    const check = jest.fn() as unknown as CheckExchange;
+    const check = jest.fn() as unknown as CheckExchange<CheckFailure>;
     const now = new ProfileSession({ check, openStore, openStoreNow: () => watched });
 
     expect(now.getSnapshot()).toMatchObject({ start: 'ready', loggedIn: true, shown: { percentage: 15n } });

@@ -1,6 +1,6 @@
 import { isForeground } from '../platform/app_state';
 import { debugLine, logFailure } from '../lib/debug_console';
-import { type CheckExchange, type LoginOutcome, networkError } from './check_outcome';
+import type { CheckExchange, LoginResult } from './login_exchange';
 import { recentlyOpened } from './last_opened';
 import { getPreferences, getPreferencesNow } from '../store/preferences';
 import {
@@ -50,8 +50,8 @@ export interface ProfileSnapshot {
 export interface ProfileApi {
   /** Opens the store again after a failed start. */
   retryStart(): void;
-  /** Checks the code with the service and, when it is accepted, stores the profile. */
-  logIn(fieldText: string): Promise<LoginOutcome>;
+  /** Checks the code with `check` (the login's own exchange) and, when it is accepted, stores the profile. */
+  logIn<F>(fieldText: string, check: CheckExchange<F>): Promise<LoginResult<F>>;
   /** Checks the stored code again, so the panel follows the service. */
   refresh(): Promise<RefreshResult>;
   /** Removes every stored entry; rejects when the store could not be cleared. */
@@ -69,8 +69,9 @@ export interface ProfileApi {
   rememberOpened(scanned: string, customerCode: string): boolean;
 }
 
-export interface ProfileDependencies {
-  readonly check: CheckExchange;
+export interface ProfileDependencies<F> {
+  /** The exchange with the service: the refreshes', and the logins' where they name none. */
+  readonly check: CheckExchange<F>;
   readonly openStore?: () => Promise<ProfileStore>;
   /**
    * The store at once, where it can be read synchronously (the web): the
@@ -114,7 +115,7 @@ function describe(error: unknown): string {
  * type stops it with the earlier ones set and "isRegistered" not); a refresh
  * writes only a whole good answer for the same customer.
  */
-export class ProfileSession implements ProfileApi {
+export class ProfileSession<F = unknown> implements ProfileApi {
   private snapshot: ProfileSnapshot = { start: 'loading', loggedIn: false, shown: NOTHING_SHOWN, rise: undefined };
   private store: ProfileStore | undefined;
   private customer = '';
@@ -128,7 +129,7 @@ export class ProfileSession implements ProfileApi {
   private watching = false;
   private stopWatching: () => void = () => undefined;
   private readonly listeners = new Set<() => void>();
-  private readonly check: CheckExchange;
+  private readonly check: CheckExchange<F>;
   private readonly openStore: () => Promise<ProfileStore>;
   private readonly now: () => number;
   private readonly foreground: () => boolean;
@@ -141,7 +142,7 @@ export class ProfileSession implements ProfileApi {
     now = Date.now,
     foreground = isForeground,
     storeWaitMs = STORE_WAIT_MS,
-  }: ProfileDependencies) {
+  }: ProfileDependencies<F>) {
     this.check = check;
     this.storeWaitMs = storeWaitMs;
     this.openStore = openStore ?? getPreferences<ProfileSchema>;
@@ -204,32 +205,26 @@ export class ProfileSession implements ProfileApi {
     this.start();
   }
 
-  async logIn(fieldText: string): Promise<LoginOutcome> {
+  logIn(fieldText: string): Promise<LoginResult<F>>;
+  logIn<G>(fieldText: string, check: CheckExchange<G>): Promise<LoginResult<G>>;
+  async logIn(fieldText: string, check: CheckExchange<unknown> = this.check): Promise<LoginResult<unknown>> {
     // Read once: the code checked is the code stored, even if the field is edited meanwhile.
     const code = fieldText.trim();
     const session = ++this.session;
     const login = ++this.logins;
     this.lastCheckAt = this.now();
     const stamp = this.stampLoginStart();
-    const answer = await this.check(code);
-    if (answer.kind !== 'accepted') return this.unstamped(stamp, answer);
-    // A profile without a code is no login: an empty code the service accepts is told as refused, and kept nowhere.
-    if (code === '') return this.unstamped(stamp, { kind: 'refused', answer: {} });
+    const answer = await check(code);
+    if (answer.kind === 'failed') return this.unstamped(stamp, answer);
+    // A profile without a code is no login: kept nowhere.
+    if (code === '') return this.unstamped(stamp, { kind: 'noCode' });
     const store = this.store;
     // Only once the session has stopped (the app went away): nothing to write to.
-    if (store === undefined) return this.unstamped(stamp, networkError('device', 'the store is closed'));
+    if (store === undefined) return this.unstamped(stamp, { kind: 'storage', description: 'the store is closed' });
     if (this.loginSuperseded(login, session, stamp, store)) return { kind: 'superseded' };
-    // The entries up to one of the wrong type, if any: those are kept, without the flag.
-    const entries: ProfileEntry[] = [];
-    let unreadable: unknown;
-    try {
-      for (const entry of answer.entries()) entries.push(entry);
-    } catch (error) {
-      unreadable = error;
-    }
     // Waited for: a login the device cannot keep is told as such, and leaves nothing of itself.
     // Shown once kept: shown before, a login undone would flash the scanner and take it back.
-    const kept = store.setAll(loginBatch(entries));
+    const kept = store.setAll(loginBatch(answer.profile));
     const notKept = (error: unknown) => {
       logFailure('Profile not kept', error);
       // Undone in the store: the screen follows it back.
@@ -241,15 +236,13 @@ export class ProfileSession implements ProfileApi {
     if (settled !== 'kept' && settled !== 'pending') {
       notKept(settled.refused);
       if (superseded) return { kind: 'superseded' };
-      return this.unstamped(stamp, networkError('device', describe(settled.refused)));
+      return this.unstamped(stamp, { kind: 'storage', description: describe(settled.refused) });
     }
     this.adopt(store, undefined);
     if (settled === 'pending') kept.catch(notKept);
     if (superseded) return { kind: 'superseded' };
-    if (unreadable !== undefined) {
-      debugLine('Échec de la connexion : ', describe(unreadable));
-      return this.unstamped(stamp, networkError('unreadable', describe(unreadable)));
-    }
+    // Kept up to a member that could not be read, without the flag: the check's failure is told.
+    if (answer.kind === 'partial') return this.unstamped(stamp, { kind: 'failed', failure: answer.failure });
     return { kind: 'accepted' };
   }
 
@@ -265,15 +258,9 @@ export class ProfileSession implements ProfileApi {
     const code = this.customer;
     try {
       const answer = await this.check(code);
-      if (answer.kind !== 'accepted') {
-        return this.kept(answer.kind === 'networkError' ? answer.description : answer.kind);
-      }
-      let entries: ProfileEntry[];
-      try {
-        entries = [...answer.entries()];
-      } catch (error) {
-        return this.kept(describe(error));
-      }
+      // The check has said why, in the debug console.
+      if (answer.kind !== 'accepted') return this.kept(`the check's answer is ${answer.kind}`);
+      const entries = answer.profile;
       // Not kept: the customer logged out, or another logged in, while it was on its way.
       if (session !== this.session) return this.kept('the session ended during the check');
       // Nor while the app is away: a rise would be shown and felt where the

@@ -4,7 +4,8 @@ import { ui } from '../../jest/screen_testing';
 import { shareOf } from '../lib/percent_share';
 import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../store/preferences';
 import type { UrlOpener } from '../platform/url_opener';
-import type { CheckExchange } from '../profile/check_outcome';
+import type { CheckFailure } from '../login/check_failure';
+import type { CheckExchange } from '../profile/login_exchange';
 import { REFRESH_AFTER_MS } from '../profile/profile_session';
 import { onPhone, settle, showScreen as show } from '../test_support/screens';
 import { SCANNER_TEXTS } from './scanner_texts';
@@ -78,10 +79,10 @@ async function store(entries: { sim?: string; pourcentage?: bigint; taught?: str
 }
 
 /** The service's answer to every check: accepted, this percentage, for the customer stored by store(). */
-function answering(pourcentage: bigint): CheckExchange {
+function answering(pourcentage: bigint): CheckExchange<CheckFailure> {
   return async (code) => ({
     kind: 'accepted',
-    entries: () => [
+    profile: [
       ['name', 'Ana'],
       ['lastname', 'Diaz'],
       ['sim', 'SRV-1'],
@@ -94,7 +95,7 @@ function answering(pourcentage: bigint): CheckExchange {
 }
 
 /** The scanner as the navigator shows it, with the camera the test drives. */
-async function showScreen(check?: CheckExchange) {
+async function showScreen(check?: CheckExchange<CheckFailure>) {
   const shown = await show(ScannerScreen, { check });
   const camera = mockCamera.views.at(-1);
   if (camera === undefined) throw new Error('the scanner view never showed');

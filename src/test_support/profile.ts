@@ -3,7 +3,8 @@
 import { checkCustomerCode } from '../login/login_check';
 import { postFormWith } from '../login/form_post';
 import type { FetchLike, RedirectMode } from '../platform/http_transport';
-import type { CheckExchange } from '../profile/check_outcome';
+import type { CheckFailure } from '../login/check_failure';
+import type { CheckExchange } from '../profile/login_exchange';
 import { type ProfileKey, type ProfileStore, PROFILE_WRITE_ORDER, readEntry } from '../profile/profile';
 import { ProfileSession } from '../profile/profile_session';
 // The file, not the endpoint module: that one reads the service address when it is loaded.
@@ -41,7 +42,11 @@ export interface ServiceCheckOptions {
 }
 
 /** The real login exchange, through `fetch`, to `origin`'s login check. */
-export function serviceCheck(origin: string, fetch: FetchLike, options: ServiceCheckOptions = {}): CheckExchange {
+export function serviceCheck(
+  origin: string,
+  fetch: FetchLike,
+  options: ServiceCheckOptions = {},
+): CheckExchange<CheckFailure> {
   return (code) =>
     checkCustomerCode(code, {
       endpoint: options.endpoint ?? origin + LOGIN_PATH,
@@ -51,12 +56,12 @@ export function serviceCheck(origin: string, fetch: FetchLike, options: ServiceC
 }
 
 /** The profile's owner over `store`, started, as the app has it once its first screen shows. */
-export async function startedSession(
+export async function startedSession<F = CheckFailure>(
   store: ProfileStore,
-  check: CheckExchange,
+  check: CheckExchange<F>,
   now?: () => number,
   foreground?: () => boolean,
-): Promise<ProfileSession> {
+): Promise<ProfileSession<F>> {
   const session = new ProfileSession({ check, openStore: () => Promise.resolve(store), now, foreground });
   session.start();
   await new Promise((resolve) => setTimeout(resolve, 0));

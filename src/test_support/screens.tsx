@@ -6,7 +6,9 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ui } from '../../jest/screen_testing';
 import type { RouteName, ScreenProps } from '../lib/routes';
-import type { CheckExchange } from '../profile/check_outcome';
+import type { CheckFailure } from '../login/check_failure';
+import type { CheckExchange } from '../profile/login_exchange';
+import { LoginCheckContext } from '../login/login_check_context';
 import { ProfileProvider, useProfileState } from '../profile/profile_provider';
 import type { ProfileSnapshot } from '../profile/profile_session';
 
@@ -20,10 +22,9 @@ export const settle = () => ui.act(() => new Promise<void>((r) => setTimeout(r, 
 const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
 
 /** No service: a suite whose screen needs answers hands in its own exchange. */
-const noService: CheckExchange = async () => ({
-  kind: 'networkError',
-  failure: 'unreachable',
-  description: 'this suite has no service',
+const noService: CheckExchange<CheckFailure> = async () => ({
+  kind: 'failed',
+  failure: { kind: 'network', fault: 'unreachable', description: 'this suite has no service' },
 });
 
 const startOf = (snapshot: ProfileSnapshot) => snapshot.start;
@@ -41,7 +42,7 @@ export async function showScreen(
   {
     check = noService,
     wrap = (screen: ReactNode) => screen,
-  }: { check?: CheckExchange; wrap?: (screen: ReactNode) => ReactNode } = {},
+  }: { check?: CheckExchange<CheckFailure>; wrap?: (screen: ReactNode) => ReactNode } = {},
 ) {
   const navigation = { replace: jest.fn<void, [RouteName]>() };
   let hide: () => void = () => undefined;
@@ -60,13 +61,15 @@ export async function showScreen(
     return wrap(
       <PaperProvider theme={theme}>
         <ProfileProvider check={check}>
-          <WhenStarted>
-            {shown ? (
-              <Shown>
-                <Screen navigation={navigation} />
-              </Shown>
-            ) : null}
-          </WhenStarted>
+          <LoginCheckContext.Provider value={check}>
+            <WhenStarted>
+              {shown ? (
+                <Shown>
+                  <Screen navigation={navigation} />
+                </Shown>
+              ) : null}
+            </WhenStarted>
+          </LoginCheckContext.Provider>
         </ProfileProvider>
       </PaperProvider>,
     );

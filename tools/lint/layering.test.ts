@@ -159,7 +159,7 @@ const ALLOWED: readonly Probe[] = [
   ['src/scanner/probe.ts', "import type { ProfileSnapshot } from '../profile/profile_session';"],
   ['src/scanner/probe.ts', "import { type ProfileStore } from '../profile/profile';"],
   ['src/scanner/probe.ts', "const ICON = require('../../assets/actions/picture.png');"],
-  ['src/login/probe.ts', "import { networkError } from '../profile/check_outcome';"],
+  ['src/login/probe.ts', "import type { LoginResult } from '../profile/login_exchange';"],
   ['src/shell/app.tsx', "import { checkCustomerCode } from '../login/login_check';"],
   ['src/shell/app.tsx', "export type Later = typeof import('../scanner/scanner_screen');"],
   ['src/test_support/probe.ts', "import { getPreferences } from '../store/preferences';"],

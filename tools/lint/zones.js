@@ -22,7 +22,7 @@ const ZONES = [
   { name: 'qr_decoder',   paths: ['src/qr_decoder'],   may: ['lib'], libraries: ['jsqr', 'zxing-wasm', 'barcode-detector', 'node:crypto', 'node:fs', 'node:path', 'node:vm'] },
   { name: 'store',        paths: ['src/store'],        may: ['lib', 'platform'], libraries: ['@react-native-async-storage/async-storage'] },
   { name: 'profile',      paths: ['src/profile'],      may: ['lib', 'platform', 'store'] },
-  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'profile/check_outcome', 'type:profile'], libraries: ['lossless-json'] },
+  { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'], libraries: ['lossless-json'] },
   { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
   { name: 'page_start',   paths: ['src/page_start'],   may: ['lib', 'ui/bar_figures', 'login/login_texts', 'scanner/scanner_texts', 'profile/profile'] },
   { name: 'shell',        paths: ['src/shell'],        may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
