@@ -1,7 +1,11 @@
-/** The app's only two routes; a change of screen is always a replace. */
+/**
+ * The app's only two screens, by name: the app has no addresses of its own (on
+ * the web the page answers at the same names, tools/build/hosting.js's
+ * APP_ROUTES, for links and reloads); a change of screen is always a replace.
+ */
 export const ROUTES = {
-  login: '/login',
-  scanner: '/scanner',
+  login: 'login',
+  scanner: 'scanner',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

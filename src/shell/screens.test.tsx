@@ -32,8 +32,8 @@ function mockScreen(title: string, route: RouteName) {
   };
 }
 
-jest.mock('../login/login_screen', () => ({ LoginScreen: mockScreen('Connexion', '/login') }));
-jest.mock('../scanner/scanner_screen', () => ({ ScannerScreen: mockScreen('Scanner', '/scanner') }));
+jest.mock('../login/login_screen', () => ({ LoginScreen: mockScreen('Connexion', 'login') }));
+jest.mock('../scanner/scanner_screen', () => ({ ScannerScreen: mockScreen('Scanner', 'scanner') }));
 
 beforeEach(async () => {
   mockSeen.length = 0;
@@ -73,26 +73,26 @@ function shownInstance(title: string): number {
 
 describe('the route table', () => {
   it('replaces the screen with a fresh one of the named route, one screen at a time', async () => {
-    replace(1, '/scanner');
+    replace(1, 'scanner');
     await ui.findText(/^Scanner #\d+$/);
     expect(ui.queryText(/^Connexion #/)).toBeNull();
     const scanner = shownInstance('Scanner');
 
-    replace(scanner, '/login');
+    replace(scanner, 'login');
     await ui.findText(/^Connexion #\d+$/);
     expect(ui.queryText(/^Scanner #/)).toBeNull();
     const login = shownInstance('Connexion');
     expect(login).toBeGreaterThan(scanner);
 
     // The same route again is a fresh screen too.
-    replace(login, '/login');
+    replace(login, 'login');
     await ui.findText(/^Connexion #\d+$/);
     const again = shownInstance('Connexion');
     expect(again).toBeGreaterThan(login);
     expect([scanner, login, again].map((n) => mockSeen.find((s) => s.instance === n)?.route)).toEqual([
-      '/scanner',
-      '/login',
-      '/login',
+      'scanner',
+      'login',
+      'login',
     ]);
   });
 
@@ -105,10 +105,10 @@ describe('the route table', () => {
   });
 
   it('ignores a replace from a screen already replaced (a late answer)', async () => {
-    replace(1, '/scanner');
+    replace(1, 'scanner');
     await ui.findText('Scanner #2');
-    replace(1, '/login');
-    replace(1, '/scanner');
+    replace(1, 'login');
+    replace(1, 'scanner');
     ui.getText('Scanner #2');
     expect(mockInstances).toBe(2);
   });
@@ -116,27 +116,27 @@ describe('the route table', () => {
   // The web builds the scanner ahead, hidden, while the login shows.
   (Platform.OS === 'web' ? describe : describe.skip)('the scanner built ahead', () => {
     it('is the screen the login replace shows, and a fresh one for each login', async () => {
-      const ahead = mockSeen.filter((s) => s.route === '/scanner').map((s) => s.instance);
+      const ahead = mockSeen.filter((s) => s.route === 'scanner').map((s) => s.instance);
       expect(new Set(ahead)).toEqual(new Set([2]));
       expect(ui.queryText(/^Scanner #/)).toBeNull();
-      replace(1, '/scanner');
+      replace(1, 'scanner');
       await ui.findText('Scanner #2');
       expect(mockInstances).toBe(2);
       // Hidden or shown, one navigation all its life.
       ui.press('Redessiner');
       expect(new Set(mockSeen.filter((s) => s.instance === 2).map((s) => s.navigation)).size).toBe(1);
 
-      replace(2, '/login');
+      replace(2, 'login');
       await ui.findText('Connexion #3');
       // Built again for this login, not the one shown before.
       await builtAhead(4);
-      expect(mockSeen.find((s) => s.instance === 4)?.route).toBe('/scanner');
-      replace(3, '/scanner');
+      expect(mockSeen.find((s) => s.instance === 4)?.route).toBe('scanner');
+      replace(3, 'scanner');
       await ui.findText('Scanner #4');
     });
 
     it('shows in a task after the replace, not in the render of the update that asked for it', async () => {
-      replace(1, '/scanner');
+      replace(1, 'scanner');
       ui.getText('Connexion #1');
       expect(ui.queryText(/^Scanner #/)).toBeNull();
       await ui.findText('Scanner #2');
@@ -144,9 +144,9 @@ describe('the route table', () => {
     });
 
     it('shows nothing when its reveal lands after the screen that asked has gone', async () => {
-      replace(1, '/scanner');
+      replace(1, 'scanner');
       // Within the same task, before the reveal: the login replaced by a fresh one.
-      replace(1, '/login');
+      replace(1, 'login');
       await ui.findText('Connexion #3');
       await builtAhead(4);
       expect(ui.queryText(/^Scanner #/)).toBeNull();
@@ -158,12 +158,12 @@ describe('the route table', () => {
       ui.setForeground(false);
       ui.setForeground(true);
       await builtAhead(3);
-      replace(1, '/scanner');
+      replace(1, 'scanner');
       await ui.findText('Scanner #3');
     });
 
     it('cannot replace the screen shown while it is hidden', async () => {
-      replace(2, '/login');
+      replace(2, 'login');
       ui.getText('Connexion #1');
       expect(mockInstances).toBe(2);
     });

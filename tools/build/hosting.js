@@ -68,6 +68,7 @@ function securityHeaders(serviceOrigin, options = {}) {
 const quoted = (value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
 /** The app's two routes (src/lib/routes.ts), as paths below the base path; the page answers them and the base itself. */
+/** The paths the page answers at besides the base path: the app's screen names (src/lib/routes.ts). */
 const APP_ROUTES = ['login', 'scanner'];
 
 /** The login check's path on the service, as the app has it. */
