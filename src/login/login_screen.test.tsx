@@ -146,7 +146,7 @@ describe('LoginScreen', () => {
     ui.type(FIELD, 'edited');
 
     held.shift()?.();
-    await ui.waitFor(() => expect(replace).toHaveBeenCalledWith('/scanner'));
+    await ui.waitFor(() => expect(replace).toHaveBeenCalledWith('scanner'));
     // Until the scanner takes its place (this replace is a stand-in's): no button back in between.
     expect(ui.busy()).toBe(true);
     expect(ui.queryText('Se connecter')).toBeNull();

@@ -1,4 +1,5 @@
-import type { ProfileStore } from './profile';
+import type { AnyProfileEntry } from './background_write';
+import type { ProfileReader } from './profile';
 
 /**
  * A code opened less than this long ago counts as still in front of the
@@ -9,10 +10,18 @@ import type { ProfileStore } from './profile';
 export const STILL_IN_VIEW_AFTER_RESTART_MS = 10 * 60 * 1000;
 
 /** The text opened last, when it still counts as in view at start. */
-export function recentlyOpened(store: ProfileStore, now: number): string | undefined {
+export function recentlyOpened(store: ProfileReader, now: number): string | undefined {
   const text = store.getString('lastOpened');
   const at = store.getInt('lastOpenedAt');
   if (text === undefined || at === undefined) return undefined;
   // A clock set back since counts as recent.
   return now - Number(at) < STILL_IN_VIEW_AFTER_RESTART_MS ? text : undefined;
+}
+
+/** What is kept of a code opened at `now`: its text (never the link: it holds the customer code) and the time. */
+export function openedEntries(scanned: string, now: number): readonly AnyProfileEntry[] {
+  return [
+    ['lastOpened', scanned],
+    ['lastOpenedAt', BigInt(Math.trunc(now))],
+  ];
 }

@@ -12,7 +12,8 @@ import type { CheckFailure } from '../login/check_failure';
 import type { CheckExchange } from './login_exchange';
 import type { ProfileEntry, ProfileSchema, ProfileStore } from './profile';
 import { ProfileProvider, useProfileApi, useProfileState, useWhenLoggedOut } from './profile_provider';
-import type { ProfileApi, ProfileSnapshot } from './profile_session';
+import type { ProfileApi } from './profile_session';
+import type { ProfileSnapshot } from './profile_state';
 
 const STORED = { name: 'Ana', lastname: 'Diaz', sim: 'ABC', pourcentage: 15n, taught: 'Café', email: 'ABC' };
 

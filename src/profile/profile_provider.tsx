@@ -11,7 +11,8 @@ import {
 import { useLatest } from '../lib/use_latest';
 import type { CheckExchange } from './login_exchange';
 import type { ProfileStore } from './profile';
-import { type ProfileApi, ProfileSession, type ProfileSnapshot } from './profile_session';
+import { type ProfileApi, ProfileSession } from './profile_session';
+import type { ProfileSnapshot } from './profile_state';
 
 // The session and its operations, not its state: a component re-renders only
 // for the part of the state it reads (useProfileState), so a refresh redraws

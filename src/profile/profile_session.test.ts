@@ -12,7 +12,8 @@ import { serviceCheck, startedSession, storedEntries, storeEntries } from '../te
 import type { ProfileSchema, ProfileStore } from './profile';
 import type { CheckFailure } from '../login/check_failure';
 import type { CheckExchange } from './login_exchange';
-import { ProfileSession, REFRESH_AFTER_MS } from './profile_session';
+import { ProfileSession } from './profile_session';
+import { REFRESH_AFTER_MS } from './refresh_gate';
 
 const ANA = { name: 'Ana', lastname: 'Diaz', sim: 'SRV-1', taught: 'Café des Arts' };
 

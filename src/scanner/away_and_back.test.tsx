@@ -168,7 +168,7 @@ describe('to the browser and back', () => {
     await cameraSees(TILL, 0);
     await ui.act(async () => ui.press('Se déconnecter'));
     // The log-out has ended once it leaves for the login screen.
-    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('/login'));
+    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('login'));
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
   });
 });
@@ -267,7 +267,7 @@ onWeb('another tab', () => {
         window.dispatchEvent(new StorageEvent('storage', { key, newValue: null, storageArea: window.localStorage }));
       });
     }
-    expect(navigation.replace).toHaveBeenCalledWith('/login');
+    expect(navigation.replace).toHaveBeenCalledWith('login');
     await cameraSees(TILL, 0);
     expect(mockOpened).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { shareOf } from '../lib/percent_share';
 import { useProfileState } from '../profile/profile_provider';
-import type { ProfileSnapshot } from '../profile/profile_session';
+import type { ProfileSnapshot } from '../profile/profile_state';
 import { ProgressBar } from '../ui/progress_bar';
 import { useRiseNotice } from './use_rise_notice';
 import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from './scanner_texts';

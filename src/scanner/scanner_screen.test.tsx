@@ -6,7 +6,7 @@ import { getPreferences, KEY_PREFIX, resetSharedPreferencesForTests } from '../s
 import type { UrlOpener } from '../platform/url_opener';
 import type { CheckFailure } from '../login/check_failure';
 import type { CheckExchange } from '../profile/login_exchange';
-import { REFRESH_AFTER_MS } from '../profile/profile_session';
+import { REFRESH_AFTER_MS } from '../profile/refresh_gate';
 import { onPhone, settle, showScreen as show } from '../test_support/screens';
 import { SCANNER_TEXTS } from './scanner_texts';
 import { ScannerScreen } from './scanner_screen';
@@ -280,7 +280,7 @@ describe('scanning', () => {
 });
 
 describe('log-out', () => {
-  it('clears every stored entry, then replaces the screen with /login', async () => {
+  it('clears every stored entry, then replaces the screen with the login', async () => {
     await store({ pourcentage: 15n, taught: 'Café', email: 'ABC' });
     await AsyncStorage.setItem('another-app-entry', 'kept');
     const { navigation } = await showScreen();
@@ -288,7 +288,7 @@ describe('log-out', () => {
 
     await logOut();
 
-    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('/login'));
+    await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('login'));
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(KEY_PREFIX))).toEqual([]);
     const prefs = await getPreferences();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { announce } from '../platform/announce';
 import { successHaptic } from '../platform/haptics';
-import type { Rise } from '../profile/profile_session';
+import type { Rise } from '../profile/profile_state';
 import { percentageText, riseText } from './scanner_texts';
 
 /** How long "+D%" stays beside the percentage. */

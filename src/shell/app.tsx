@@ -8,7 +8,7 @@ import { registerServiceWorker } from '../platform/service_worker';
 import { hideSplash, holdSplash } from '../platform/splash_screen';
 import { AppStatusBar } from '../platform/status_bar';
 import { ProfileProvider, useProfileApi, useProfileState } from '../profile/profile_provider';
-import type { ProfileSnapshot } from '../profile/profile_session';
+import type { ProfileSnapshot } from '../profile/profile_state';
 import { Screens } from './screens';
 import { StoreFailure } from './store_failure';
 

@@ -10,7 +10,7 @@ import type { CheckFailure } from '../login/check_failure';
 import type { CheckExchange } from '../profile/login_exchange';
 import { LoginCheckContext } from '../login/login_check_context';
 import { ProfileProvider, useProfileState } from '../profile/profile_provider';
-import type { ProfileSnapshot } from '../profile/profile_session';
+import type { ProfileSnapshot } from '../profile/profile_state';
 
 export const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 export const onPhone = Platform.OS === 'web' ? describe.skip : describe;
