@@ -39,7 +39,7 @@ export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [
 const barcodeScannerSettings = { barcodeTypes: [...ALL_BARCODE_TYPES] };
 
 export interface CameraProps {
-  /** Each decode: the code's content, or undefined when the camera reported none. */
+  /** Each decode: the code's content (blank ones too: what a blank code means is the scanner's), or undefined when the camera reported none. */
   onCode: (text: string | undefined) => void;
   onMountError: (message: string) => void;
   /** Once, when the picture is live (on the web: the video plays), with whether this camera has a torch. */
@@ -65,7 +65,7 @@ export function Camera({ onCode, onMountError, onCameraReady, torch = false }: C
   }, []);
   const delivered = useCallback(
     (text: unknown) => {
-      if (open.current) handlersRef.current.onCode(typeof text === 'string' && text !== '' ? text : undefined);
+      if (open.current) handlersRef.current.onCode(typeof text === 'string' ? text : undefined);
     },
     [handlersRef],
   );

@@ -102,7 +102,7 @@ export class CameraSession {
    * Whether camera `camera` is still the open one: an answer that comes
    * back for it later (a permission asked for it) applies only then.
    */
-  stands(camera: number): boolean {
+  isCurrent(camera: number): boolean {
     return this.isOpen(camera);
   }
 

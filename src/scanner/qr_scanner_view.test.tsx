@@ -166,10 +166,12 @@ describe('camera QR scanner', () => {
     expect(results).toEqual(['https://s.example/a', 'https://s.example/b']);
   });
 
-  it('hands on nothing for a result without text', () => {
+  it('hands on nothing for a result that is not a text; a blank one is for the scan to judge', () => {
     const { results } = showScanner();
-    report('');
+    ui.act(() => handlerOf()({ type: 'qr', data: undefined as unknown as string }));
     expect(results).toEqual([]);
+    report('');
+    expect(results).toEqual(['']);
   });
 
   it('hands on nothing once it has gone, whatever its camera still reports', () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useStillShown } from '../lib/still_shown';
 import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
 import { logFailure } from '../lib/debug_console';
@@ -61,13 +62,7 @@ function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) 
   const sightings = useRef<Sightings>(new Map());
   // A camera's report may come after the view has gone (a decode under way): it hands on nothing then.
   const latestOnScan = useLatest(onScan);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   useEffect(() => {
     const text = stillInView?.();
@@ -78,7 +73,7 @@ function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) 
   /** One report of camera `from`: dropped by the session unless that camera is open and the app in front. */
   const onCode = (from: number, text: string | undefined) => {
     const at = session.report(from);
-    if (at === undefined || text === undefined || !shown.current) return;
+    if (at === undefined || text === undefined || !stillShown()) return;
     const sighting = noteSighting(sightings.current, text, at);
     sightings.current = sighting.seen;
     if (sighting.deliver) latestOnScan.current(text);

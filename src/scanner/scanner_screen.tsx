@@ -1,17 +1,14 @@
-import { memo, useCallback, useState } from 'react';
+import { memo } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
-import { useStillShown } from '../lib/still_shown';
-import { logFailure } from '../lib/debug_console';
 import { useSystemInsets } from '../platform/safe_area';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen_title';
 import { ProfileSummary } from './profile_summary';
 import { QrScannerView } from './qr_scanner_view';
-import { handleScan } from './scan_handling';
-import { beforeHandingOn } from './scan_feedback';
+import { useScan } from './use_scan';
 import { useCameraSession } from './use_camera_session';
 import { useScanPicture } from './use_scan_picture';
 import { useScannerProfile } from './use_scanner_profile';
@@ -31,9 +28,7 @@ const PICTURE_ICON = actionIcon(require('../../assets/actions/picture.png'));
 const TORCH_ICON = actionIcon(require('../../assets/actions/torch.png'));
 
 export function ScannerScreen({ navigation }: ScreenProps) {
-  const [result, setResult] = useState<string | undefined>(undefined);
   const { api, stillInView, logOut } = useScannerProfile(navigation);
-  const stillShown = useStillShown();
   const insets = useSystemInsets();
   const { width, height } = useWindowDimensions();
   // On its side the phone has no room for the camera above the panel: they stand side by side.
@@ -43,27 +38,7 @@ export function ScannerScreen({ navigation }: ScreenProps) {
   const camera = useCameraSession();
   const torch = camera.torch.on;
 
-  /**
-   * One scanned text, from the camera or a picture: the same handling for
-   * both. Returns when that handling has ended, for whoever waits on it.
-   */
-  const onScan = useCallback(
-    (text: string): Promise<void> | undefined => {
-      // Nothing more opens once the screen has gone (a log-out, here or in another tab).
-      if (!stillShown()) return undefined;
-      // The code at this moment; the link opens only if this customer is still the one logged in.
-      const code = api.customerCode();
-      const beforeOpen = beforeHandingOn((scanned) => api.rememberOpened(scanned, code));
-      return handleScan(text, code, { beforeOpen }).then(
-        (failure) => {
-          // Dropped once the screen has gone.
-          if (failure !== undefined && stillShown()) setResult(failure);
-        },
-        (error: unknown) => logFailure('Scanned link could not be opened', error),
-      );
-    },
-    [api, stillShown],
-  );
+  const { result, onScan } = useScan(api);
   const picture = useScanPicture(onScan);
 
   return (

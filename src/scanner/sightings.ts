@@ -2,11 +2,12 @@
 
 /**
  * How long a running camera must not have seen a code before the same text
- * counts again. The camera reports a code in view every 0.3 to 0.4 s, and
- * nothing while it sees none, so absence is the time since the last report:
- * 2 s keeps a code hidden for up to about 1.5 s (a hand, a reflection) from
- * opening again, while a customer who takes the phone away and comes back a
- * few seconds later opens it again. Times come from the camera session's
+ * counts again. The camera reports a code in view at each of its looks (on
+ * the web, SCAN_INTERVAL_MS of qr_decoder/video_scan_loop.ts), and nothing
+ * while it sees none, so absence is the time since the last report: 2 s,
+ * several looks, keeps a code hidden for a moment (a hand, a reflection)
+ * from opening again, while a customer who takes the phone away and comes
+ * back a few seconds later opens it again. Times come from the camera session's
  * clock (CameraSession): monotonic, and standing still whenever the app is
  * not in front.
  */

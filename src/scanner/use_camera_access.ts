@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useStillShown } from '../lib/still_shown';
 import { useLatest } from '../lib/use_latest';
 import { type CameraPermission, useCameraPermission } from '../platform/camera';
 import { afterRefusal, answerStandsOnReturn, asksWhenNeeded } from './camera_settings';
@@ -40,19 +41,15 @@ export function useCameraAccess(camera: CameraSessionHandle): CameraAccess {
   const [blocked, setBlocked] = useState(false);
   const latest = useLatest({ request, refresh });
 
-  const screenShown = useRef(true);
-  useEffect(() => {
-    screenShown.current = true;
-    return () => void (screenShown.current = false);
-  }, []);
+  const stillShown = useStillShown();
 
   /** Whether an answer had for `id` may still change the screen. */
-  const stands = useCallback((id: number) => screenShown.current && session.stands(id), [session]);
+  const answerStillWanted = useCallback((id: number) => stillShown() && session.isCurrent(id), [stillShown, session]);
   const apply = useCallback(
     (id: number, permission: CameraPermission) => {
-      if (stands(id)) setAnswer({ camera: id, permission });
+      if (answerStillWanted(id)) setAnswer({ camera: id, permission });
     },
-    [stands],
+    [answerStillWanted],
   );
 
   // The last camera asked for, so that each is asked for once.
@@ -68,7 +65,7 @@ export function useCameraAccess(camera: CameraSessionHandle): CameraAccess {
     const decide = (permission: CameraPermission): Promise<void> | void => {
       if (!asksWhenNeeded(permission, first)) return apply(id, permission);
       // Asked only while that camera stands: not for one already closed.
-      if (!stands(id)) return;
+      if (!answerStillWanted(id)) return;
       return ask().then((answered) => apply(id, answered));
     };
     const failed = (error: unknown) => logFailure('Camera permission could not be had', error);
@@ -78,18 +75,18 @@ export function useCameraAccess(camera: CameraSessionHandle): CameraAccess {
     } else {
       read().then(decide).catch(failed);
     }
-  }, [open, cameraId, firstRead, latest, apply, stands]);
+  }, [open, cameraId, firstRead, latest, apply, answerStillWanted]);
 
   const askAgain = useCallback(() => {
     const id = session.snapshot().cameraId;
     askForCamera(latest.current.request, session)
       .then(({ permission, showHint }) => {
-        if (!stands(id)) return;
+        if (!answerStillWanted(id)) return;
         apply(id, permission);
         setBlocked(showHint);
       })
       .catch((error: unknown) => logFailure('Camera permission could not be asked', error));
-  }, [session, latest, apply, stands]);
+  }, [session, latest, apply, answerStillWanted]);
 
   const current = answer !== null && (answerStandsOnReturn || answer.camera === cameraId) ? answer.permission : null;
   return { permission: current, blocked, askAgain };

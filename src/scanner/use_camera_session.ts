@@ -30,5 +30,5 @@ export function useCameraSession(): CameraSessionHandle {
 
   // The same on the page drawn at build time (tools/build/prerender.js): no camera open yet.
   const state = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
-  return useMemo(() => ({ ...state, session, toggleTorch: () => session.setTorch(!state.torch.on) }), [state, session]);
+  return useMemo(() => ({ ...state, session, toggleTorch: () => session.toggleTorch() }), [state, session]);
 }

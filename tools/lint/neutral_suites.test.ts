@@ -59,7 +59,7 @@ describe('the suites run once', () => {
   it.each([
     ['src/scanner/scanner_screen.test.tsx', /./],
     ['src/store/preferences.test.ts', /async-storage|Platform/],
-    ['src/scanner/scan_handling.test.ts', /url_opener\.ts has a platform twin/],
+    ['src/scanner/scan_run.test.ts', /url_opener\.ts has a platform twin/],
     ['src/login/login_check.test.ts', /./],
   ])('would refuse %s', (suite, reason) => {
     expect(platformContact(path.join(ROOT, suite))).toMatch(reason);
