@@ -7,6 +7,7 @@
 // tools/lint/neutral_suites.test.ts refuses one listed here that does.
 module.exports = [
   'src/lib/percent_encoding.test.ts',
+  'src/lib/preload.test.ts',
   'src/lib/uri.test.ts',
   'src/login/body_decoding.property.test.ts',
   'src/login/body_decoding.test.ts',

@@ -12,7 +12,7 @@ it('answers "unreachable" while its chunk cannot be had, then checks once it can
   const checkCustomerCode = jest.fn(async () => refused);
   jest.doMock('./login_check', () => {
     if (fails) throw new Error('chunk download failed');
-    return { checkCustomerCode };
+    return { checkCustomerCode, fetchReaderAhead: () => undefined };
   });
   let module: Module | undefined;
   jest.isolateModules(() => {
@@ -34,7 +34,7 @@ it('answers "unreachable" while its chunk cannot be had, then checks once it can
 
 it('sends a check at once, within the caller’s own task, once the chunk is in', async () => {
   const checkCustomerCode = jest.fn(async () => refused);
-  jest.doMock('./login_check', () => ({ checkCustomerCode }));
+  jest.doMock('./login_check', () => ({ checkCustomerCode, fetchReaderAhead: () => undefined }));
   let module: Module | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as the bundle loads it

@@ -2,7 +2,7 @@ import { isJsonObject, member, textForm } from '../lib/json_value';
 import { deviceOffline } from '../platform/connectivity';
 import { debugLine } from '../lib/debug_console';
 import { httpTransport } from '../platform/http';
-import { parseJson } from './json';
+import { jsonReaderAhead, parseJson } from './json';
 import type { ProfileEntry } from '../profile/profile';
 import type { CheckAnswer } from '../profile/login_exchange';
 import { badAnswer, type CheckFailure, networkFailure } from './check_failure';
@@ -12,6 +12,11 @@ import { LOGIN_ENDPOINT } from './endpoint';
 import { type HttpOutcome, postFormWith } from './form_post';
 import { loginFormBody } from './login_body';
 import { profileEntries } from './profile_answer';
+
+/** The JSON reader fetched now, ahead of the first answer (a chunk of its own on the web). */
+export function fetchReaderAhead(): void {
+  jsonReaderAhead.start();
+}
 
 export interface CheckDependencies {
   readonly endpoint: string;

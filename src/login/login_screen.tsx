@@ -4,7 +4,6 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../lib/routes';
 import { takeEarlyInput } from '../platform/prerendered';
-import { prepareDecoder } from '../qr_decoder';
 import { AlertDialog } from '../ui/alert_dialog';
 import { BusyIndicator } from '../ui/busy_indicator';
 import { APP_BAR_STYLE, TOUCH_TARGET } from '../ui/layout';
@@ -20,7 +19,6 @@ export function LoginScreen({ navigation }: ScreenProps) {
 
   // The customer takes a while to type the code: time enough to fetch the
   // scanner's decoder, so the first scan does not wait for it.
-  useEffect(prepareDecoder, []);
 
   // On the web the page drew this screen before the app ran (tools/build/prerender.js): the
   // customer may have typed a code by now, and tapped "Se connecter"; both are the app's now.

@@ -11,13 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { useLatest } from '../lib/use_latest';
 import { useCameraPicture } from './camera_picture';
 import { useCameraStreamOwner } from './camera_streams';
-import { fullDecoderSettled, prepareDecoder } from '../qr_decoder';
-
-// This module comes with the scanner's code, which is fetched at start-up:
-// the web decoder's download starts with it rather than once the scanner
-// shows, so that a first scan with the scanner as the first screen does not
-// wait for the decoder.
-prepareDecoder();
+import { fullDecoderSettled } from '../qr_decoder';
 
 /** Every format the camera can decode, which is what an empty list of allowed formats asks for. */
 export const ALL_BARCODE_TYPES: readonly BarcodeType[] = [

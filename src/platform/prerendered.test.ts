@@ -17,6 +17,7 @@ function loadWith(
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as the bundle loads it
     module = require('./prerendered') as Module;
+    module.takeOverPage();
   });
   return { module: module as Module, stopped };
 }

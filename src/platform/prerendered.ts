@@ -8,6 +8,12 @@ export interface EarlyInput {
 
 /** What both builds export (prerendered.web.ts is the browser's twin). */
 export interface PrerenderedModule {
+  /**
+   * Called once as the bundle starts, before React takes the page: what the
+   * page's start-up scripts noted is the app's from then on, and their own
+   * listening stops.
+   */
+  takeOverPage(): void;
   /** The early input, told once: any later call, or a page not drawn at build time, gets nothing. */
   takeEarlyInput(fieldTestId: string): EarlyInput;
   /** The app has drawn its first screen: what stood in for it before goes. */
@@ -24,6 +30,8 @@ export interface PrerenderedModule {
 const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
 
 /** A phone app has no page drawn ahead of it. */
+export function takeOverPage(): void {}
+
 export function takeEarlyInput(_fieldTestId: string): EarlyInput {
   return NO_EARLY_INPUT;
 }
@@ -36,4 +44,4 @@ export function takeEarlyLogOut(): boolean {
 
 export function drawnScannerGone(): void {}
 
-({ takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;
+({ takeOverPage, takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;

@@ -17,13 +17,21 @@ const { drawnScanner: DRAWN_SCANNER, signedIn: SIGNED_IN } = PAGE_MARKS;
 /** Set on <html> while the page shows what was drawn at build time (its field's state with it). */
 const PAGE_ATTRIBUTES = [PAGE_MARKS.prerendered, PAGE_MARKS.fieldFocused, PAGE_MARKS.fieldFilled];
 
-const early = typeof window === 'undefined' ? undefined : (window as PageGlobals);
-// Taken as the bundle starts, before React takes the page: from then on a tap is the app's own.
-const capture = early?.__fideliteEarly;
-capture?.stop();
-let taken = capture === undefined;
-const drawnScanner = early?.__fideliteScanner;
-let logOutTaken = drawnScanner === undefined;
+let capture: PageGlobals['__fideliteEarly'];
+let taken = true;
+let drawnScanner: PageGlobals['__fideliteScanner'];
+let logOutTaken = true;
+
+// As the bundle starts, before React takes the page: from then on a tap is the app's own.
+export function takeOverPage(): void {
+  if (typeof window === 'undefined') return;
+  const early = window as PageGlobals;
+  capture = early.__fideliteEarly;
+  capture?.stop();
+  taken = capture === undefined;
+  drawnScanner = early.__fideliteScanner;
+  logOutTaken = drawnScanner === undefined;
+}
 
 export function takeEarlyInput(fieldTestId: string): EarlyInput {
   if (taken) return NO_EARLY_INPUT;
@@ -54,4 +62,4 @@ export function drawnScannerGone(): void {
   document.documentElement.removeAttribute(SIGNED_IN);
 }
 
-({ takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;
+({ takeOverPage, takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;

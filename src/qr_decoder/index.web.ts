@@ -24,7 +24,7 @@ let loading: Promise<void> = Promise.resolve();
  * Gets the web QR decoder ready ahead of the first scan: loads the
  * polyfill's chunk, then fetches and compiles the full decoder (400 KB over
  * the wire), which would otherwise start only at the camera's first look.
- * Called as the camera's code loads (at start-up) and by the screens.
+ * Called once, as the app's first screen is drawn (src/shell/app.tsx).
  */
 export function prepareDecoder(): void {
   if (started) return;

@@ -7,7 +7,6 @@ import { useLatest } from '../lib/use_latest';
 import { Camera } from '../platform/camera';
 import { logFailure } from '../lib/debug_console';
 import { secureAddressNeeded } from '../platform/page_security';
-import { prepareDecoder } from '../qr_decoder';
 import { TOUCH_TARGET } from '../ui/layout';
 import { noteSighting, type Sightings } from './sightings';
 import { useCameraAccess } from './use_camera_access';
@@ -55,7 +54,6 @@ export function QrScannerView(props: QrScannerViewProps) {
 }
 
 function CameraScannerView({ camera, onScan, stillInView }: QrScannerViewProps) {
-  useEffect(prepareDecoder, []);
   const { permission, blocked, askAgain } = useCameraAccess(camera);
   const { session } = camera;
 

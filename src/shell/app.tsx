@@ -5,14 +5,13 @@ import { type RouteName, ROUTES } from '../lib/routes';
 import { checkCustomerCode } from '../login/check_ahead';
 import { appTookOver, drawnScannerGone } from '../platform/prerendered';
 import { registerServiceWorker } from '../platform/service_worker';
-import { hideSplash, holdSplash } from '../platform/splash_screen';
+import { hideSplash } from '../platform/splash_screen';
+import { prepareDecoder } from '../qr_decoder';
 import { AppStatusBar } from '../platform/status_bar';
 import { ProfileProvider, useProfileApi, useProfileState } from '../profile/profile_provider';
 import type { ProfileSnapshot } from '../profile/profile_state';
 import { Screens } from './screens';
 import { StoreFailure } from './store_failure';
-
-holdSplash();
 
 const startOf = (snapshot: ProfileSnapshot) => snapshot.start;
 const loggedInOf = (snapshot: ProfileSnapshot) => snapshot.loggedIn;
@@ -48,6 +47,8 @@ function Start() {
 export function App() {
   // Before the first paint of the app's own screen: what the page showed until now goes.
   useLayoutEffect(appTookOver, []);
+  // Once the first screen is drawn, ahead of the first scan: while the code is typed, or the scanner opens.
+  useEffect(prepareDecoder, []);
   return (
     <PaperProvider theme={MD3LightTheme}>
       <AppStatusBar />

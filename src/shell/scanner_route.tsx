@@ -1,21 +1,19 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
 
-import type { ScreenProps } from '../lib/routes';
 import { logFailure } from '../lib/debug_console';
+import { preload } from '../lib/preload';
+import type { ScreenProps } from '../lib/routes';
 import { drawnScannerGone } from '../platform/prerendered';
 
-// The scanner (camera, picture picker, haptics…) is a chunk of its own on the
-// web, so that a first visit shows "Connexion" without waiting for it; its
-// download starts at once all the same, beside the store's opening, and is
-// tried again when the scanner is needed if that first one failed.
 type ScannerScreenType = typeof import('../scanner/scanner_screen').ScannerScreen;
-const loadScanner = () => import('../scanner/scanner_screen');
-const scannerAhead = loadScanner();
-let loadedScanner: ScannerScreenType | undefined;
-scannerAhead.then(
-  (m) => (loadedScanner = m.ScannerScreen),
-  () => undefined,
-);
+
+/**
+ * The scanner (camera, picture picker, haptics…) is a chunk of its own on the
+ * web, so that a first visit shows "Connexion" without waiting for it; the
+ * start-up fetches it all the same, beside the store's opening.
+ */
+export const scannerScreenAhead = preload(() => import('../scanner/scanner_screen'));
+const loadedScanner = () => scannerScreenAhead.current?.ScannerScreen;
 
 /**
  * The scanner route: the screen at once when its chunk is in (it nearly
@@ -23,11 +21,11 @@ scannerAhead.then(
  * revealed Suspense boundary back for 300 ms, which every login would pay.
  */
 export const ScannerRoute = memo(function ScannerRoute(props: ScreenProps) {
-  const [Screen, setScreen] = useState<ScannerScreenType | undefined>(() => loadedScanner);
+  const [Screen, setScreen] = useState<ScannerScreenType | undefined>(loadedScanner);
   useEffect(() => {
     if (Screen !== undefined) return;
-    scannerAhead
-      .catch(loadScanner)
+    scannerScreenAhead
+      .get()
       .then((m) => setScreen(() => m.ScannerScreen))
       .catch((error: unknown) => logFailure('Scanner screen could not be loaded', error));
   }, [Screen]);
@@ -42,10 +40,10 @@ export const ScannerRoute = memo(function ScannerRoute(props: ScreenProps) {
 
 /** Whether the scanner's chunk is in, kept up to date: a screen built ahead, hidden, runs no effect to wait for it. */
 export function useScannerLoaded(): boolean {
-  const [loaded, setLoaded] = useState(() => loadedScanner !== undefined);
+  const [loaded, setLoaded] = useState(() => loadedScanner() !== undefined);
   useEffect(() => {
     if (!loaded)
-      scannerAhead.then(
+      scannerScreenAhead.get().then(
         () => setLoaded(true),
         () => undefined,
       );

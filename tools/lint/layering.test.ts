@@ -54,16 +54,18 @@ function expectCounts(refused: readonly Probe[], allowed: readonly Probe[], rule
 // provider, the one module the features and the shell reach it through; the
 // web decoder's, its entry point.
 const MATRIX = `
-               lib  ui  platform  qr_decoder  profile  login  scanner  shell  test_support
-  lib           -   n      n          n          n       n       n       n        n
-  ui            y   -      y          n          n       n       n       n        n
-  platform      y   n      -          y          n       n       n       n        n
-  qr_decoder    y   n      n          -          n       n       n       n        n
-  profile       y   n      y          n          -       n       n       n        n
-  login         y   y      y          y          y       -       n       n        n
-  scanner       y   y      y          y          y       n       -       n        n
-  shell         y   y      y          n          y       y       y       -        n
-  test_support  y   y      y          y          y       y       y       y        -
+               lib  ui  platform  qr_decoder  store  profile  login  scanner  page_start  shell  test_support
+  lib           -   n      n          n         n       n       n       n         n        n        n
+  ui            y   -      y          n         n       n       n       n         n        n        n
+  platform      y   n      -          y         n       n       n       n         n        n        n
+  qr_decoder    y   n      n          -         n       n       n       n         n        n        n
+  store         y   n      y          n         -       n       n       n         n        n        n
+  profile       y   n      y          n         y       -       n       n         n        n        n
+  login         y   y      y          y         n       y       -       n         n        n        n
+  scanner       y   y      y          y         n       y       n       -         n        n        n
+  page_start    y   n      n          n         n       n       n       n         -        n        n
+  shell         y   y      y          y         n       y       y       y         n        -        n
+  test_support  y   y      y          y         y       y       y       y         y        y        -
 `;
 
 // One module of each zone, and where a probe of each zone is planted.
@@ -75,6 +77,8 @@ const TARGET: Record<string, string> = {
   login: 'login/login_screen',
   scanner: 'scanner/scanner_screen',
   qr_decoder: 'qr_decoder/index',
+  store: 'store/preferences',
+  page_start: 'page_start/start_page',
   shell: 'shell/app',
   test_support: 'test_support/profile',
 };

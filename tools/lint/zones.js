@@ -25,7 +25,7 @@ const ZONES = [
   { name: 'login',        paths: ['src/login'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'], libraries: ['lossless-json'] },
   { name: 'scanner',      paths: ['src/scanner'],      may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'profile/profile_provider', 'type:profile'] },
   { name: 'page_start',   paths: ['src/page_start'],   may: ['lib', 'ui/bar_figures', 'login/login_texts', 'scanner/scanner_texts', 'profile/profile'] },
-  { name: 'shell',        paths: ['src/shell'],        may: ['lib', 'ui', 'platform', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
+  { name: 'shell',        paths: ['src/shell'],        may: ['lib', 'ui', 'platform', 'qr_decoder/index', 'login', 'scanner', 'profile/profile_provider', 'type:profile'] },
   { name: 'test_support', paths: ['src/test_support'], may: ['*'], libraries: '*' },
 ];
 
