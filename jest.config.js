@@ -28,7 +28,7 @@ module.exports = {
         ...NEUTRAL_SUITES.map((file) => `<rootDir>/${file}`),
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
-        '<rootDir>/e2e/!(*.e2e).test.ts',
+        '<rootDir>/e2e/support/*.test.ts',
       ],
       setupFiles: ['<rootDir>/jest/setup.native.js'],
     },

@@ -4,11 +4,11 @@
 // and fetches is on 127.0.0.1.
 import type { Page } from 'playwright-core';
 
-import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/fake_camera';
-import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
-import { describeChromium } from '../e2e/chromium';
-import { seedStorage } from '../e2e/harness';
-import { type Served, serveStatic } from '../e2e/static_server';
+import { type FakeVideo, writeFakeVideo, writeQrVideo } from '../e2e/support/fake_camera';
+import { installControlledCamera, setPageVisible } from '../e2e/support/controlled_camera';
+import { describeChromium } from '../e2e/support/chromium';
+import { seedStorage } from '../e2e/support/harness';
+import { type Served, serveStatic } from '../e2e/support/static_server';
 import { SCAN_INTERVAL_MS } from '../src/qr_decoder/video_scan_loop';
 import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
@@ -29,7 +29,7 @@ import {
   shownAt,
 } from './browser';
 import { engineLoginScan, engineRelaunchScan, serveForEngine, stopXvfb } from './engines';
-import { ensureEngines } from '../e2e/engines';
+import { ensureEngines } from '../e2e/support/engines';
 import { buildAndroidApp, buildApp, buildEmptyApp, EMPTY_APP_TEXT } from './builds';
 import { hermesBundle, total, type WebExportSizes, webExportSizes } from './bundle';
 import { describeSteadiness, watchCpu } from './machine';

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium';
-import { PHONE_VIEWPORT } from '../e2e/harness';
-import { serviceWorkerActive } from '../e2e/installed_app';
+import { launchChromium } from '../e2e/support/chromium';
+import { PHONE_VIEWPORT } from '../e2e/support/harness';
+import { serviceWorkerActive } from '../e2e/support/installed_app';
 import { LOGIN_TEXTS } from '../src/login/login_texts';
 import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
@@ -29,7 +29,7 @@ export interface BenchBrowser {
 }
 
 /**
- * The test browser (e2e/chromium.ts). Nothing is intercepted (Playwright's routing would slow
+ * The test browser (e2e/support/chromium.ts). Nothing is intercepted (Playwright's routing would slow
  * every request being timed); instead the resolver knows no host but
  * 127.0.0.1, and every request is watched.
  */

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, ROOT, runCommand } from '../e2e/web_build';
+import { buildWeb, ROOT, runCommand } from '../e2e/support/web_build';
 import { LOGIN_TEXTS } from '../src/login/login_texts';
 
 export const BENCH_DIR = path.join(ROOT, '.bench');

@@ -1,14 +1,14 @@
 // The first scan in Firefox and in WebKit, beside Chromium's: the engines of
 // the phones that have no Chromium. Each run is a fresh browser (a first
 // visit, nothing cached or stored), at full speed; the camera is the
-// journeys' canvas camera (e2e/page_camera.ts) showing the merchant's code
+// journeys' canvas camera (e2e/support/page_camera.ts) showing the merchant's code
 // from the start, put into the page with the bench's probe by the test's own
 // server. The timings are on the page's own clock, as Chromium's are.
-import { type EngineBrowser, type EngineName, launchEngine, stopXvfb, until } from '../e2e/engines';
-import { cameraScript } from '../e2e/page_camera';
-import { qrModules } from '../e2e/page_script_parts';
-import { type Seed, storedPairs, writePairs } from '../e2e/stored_entries';
-import { type Served, serveStatic } from '../e2e/static_server';
+import { type EngineBrowser, type EngineName, launchEngine, stopXvfb, until } from '../e2e/support/engines';
+import { cameraScript } from '../e2e/support/page_camera';
+import { qrModules } from '../e2e/support/page_script_parts';
+import { type Seed, storedPairs, writePairs } from '../e2e/support/stored_entries';
+import { type Served, serveStatic } from '../e2e/support/static_server';
 import { installProbe, PROBED_TEXTS } from './browser';
 import { LOGIN_TEXTS } from '../src/login/login_texts';
 import { SCANNER_TEXTS } from '../src/scanner/scanner_texts';

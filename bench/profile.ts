@@ -18,10 +18,10 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { installControlledCamera, setPageVisible } from '../e2e/controlled_camera';
-import { writeQrVideo } from '../e2e/fake_camera';
-import { seedStorage } from '../e2e/harness';
-import { serveStatic } from '../e2e/static_server';
+import { installControlledCamera, setPageVisible } from '../e2e/support/controlled_camera';
+import { writeQrVideo } from '../e2e/support/fake_camera';
+import { seedStorage } from '../e2e/support/harness';
+import { serveStatic } from '../e2e/support/static_server';
 import { DEMO_PATH, startStandIn } from '../tools/stand-in/server';
 import { coldPage, FULL_SPEED, launchBrowser, MOBILE, openedAt, shownAt } from './browser';
 import { LOGIN_IDS, LOGIN_TEXTS } from '../src/login/login_texts';

@@ -1,0 +1,189 @@
+// What the journeys in Firefox and WebKit share: the web export served with
+// the engine's camera put in, the stand-in service, a browser per test closed
+// after it, and the customer's steps written once over engines.ts.
+import { type Customer, startStandIn, type StandIn } from '../../tools/stand-in/server';
+import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, stopXvfb, until } from './engines';
+import { type Served, serveWeb, SERVICE_PORT, WEB_BUILD_DIR } from './harness';
+import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
+import { cameraScript } from './page_camera';
+import { pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
+import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
+import { percentageText } from '../../src/scanner/scanner_texts';
+
+export interface EngineJourney {
+  readonly engine: EngineName;
+  readonly app: Served;
+  readonly standIn: StandIn;
+  /** A browser for this test; closed after it. */
+  browser(name: string, options?: LaunchOptions): Promise<EngineBrowser>;
+  /** The web export served again on a server of the test's own (closed after the test): to be switched off. */
+  serveAnother(): Promise<Served>;
+  /** Every merchant's page the stand-in served so far, as its address's query ("email=…"). */
+  readonly offers: string[];
+  /** Stops the stand-in (a service that is down); restart() brings it back on its port. */
+  stopService(): Promise<void>;
+  restartService(): Promise<void>;
+}
+
+/** Registers the set-up and tear-down with Jest; the services exist once beforeAll has run. */
+export function engineJourney(engine: EngineName, customers?: readonly Customer[]): EngineJourney {
+  let app: Served | undefined;
+  let standIn: StandIn | undefined;
+  let browser: EngineBrowser | undefined;
+  const extra: Served[] = [];
+  const inject = cameraScript(engine);
+  const offers: string[] = [];
+  const start = () =>
+    startStandIn({
+      port: SERVICE_PORT,
+      customers,
+      log: (line) => {
+        const m = /^offer page: email=(.*)$/.exec(line);
+        if (m !== null) offers.push(m[1] as string);
+      },
+    });
+  beforeAll(async () => {
+    app = await serveWeb(WEB_BUILD_DIR, { inject });
+    standIn = await start();
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    await app?.close();
+    stopXvfb();
+  });
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+    for (const s of extra.splice(0)) await s.close();
+    offers.splice(0);
+    if (standIn === undefined) standIn = await start();
+  });
+  return {
+    engine,
+    offers,
+    get app() {
+      if (app === undefined) throw new Error('the web build is not served yet');
+      return app;
+    },
+    get standIn() {
+      if (standIn === undefined) throw new Error('the stand-in is not running');
+      return standIn;
+    },
+    async browser(name, options) {
+      browser = await launchEngine(engine, name, options);
+      return browser;
+    },
+    async serveAnother() {
+      const served = await serveWeb(WEB_BUILD_DIR, { inject });
+      extra.push(served);
+      return served;
+    },
+    async stopService() {
+      await standIn?.close();
+      standIn = undefined;
+    },
+    async restartService() {
+      if (standIn === undefined) standIn = await start();
+    },
+  };
+}
+
+/** The texts among `texts` that something visible in the page reads now. */
+export function visibleTexts(b: EngineBrowser, texts: readonly string[]): Promise<string[]> {
+  return b.evaluate((wanted) => {
+    const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
+      return check === undefined || check.call(el, { opacityProperty: true, visibilityProperty: true });
+    };
+    const all = Array.from(document.body?.querySelectorAll('*') ?? []);
+    return wanted.filter((t) =>
+      all.some((el) => (norm(el.textContent) === t || el.getAttribute('aria-label') === t) && shown(el)),
+    );
+  }, texts);
+}
+
+export async function isShown(b: EngineBrowser, text: string): Promise<boolean> {
+  return (await visibleTexts(b, [text])).length === 1;
+}
+
+/** Waits until something visible reads `text` (or is named so). */
+export function shows(b: EngineBrowser, text: string, timeoutMs = 15_000): Promise<void> {
+  return until(`"${text}" in ${b.engine}`, () => isShown(b, text).catch(() => false), timeoutMs);
+}
+
+/** Waits until nothing visible reads `text`. */
+export function gone(b: EngineBrowser, text: string, timeoutMs = 15_000): Promise<void> {
+  return until(`"${text}" gone in ${b.engine}`, async () => !(await isShown(b, text).catch(() => true)), timeoutMs);
+}
+
+/** Writes the app's entries as a login leaves them, then reloads so that the app reads them. */
+export async function seedStorage(b: EngineBrowser, appUrl: string, entries: Record<string, Seed>): Promise<void> {
+  if (!(await b.url()).startsWith(appUrl)) await b.goto(appUrl);
+  await b.evaluate(writePairs, storedPairs(entries));
+  await b.reload();
+}
+
+/** The app's entries as they are in localStorage now. */
+export function readStorage(b: EngineBrowser): Promise<Record<string, string>> {
+  return b.evaluate(appEntries, KEY_PREFIX);
+}
+
+/** The camera shows `text` as a QR code, or nothing in view when it is null. */
+export async function cameraShows(b: EngineBrowser, text: string | null): Promise<void> {
+  await b.evaluate((m) => window.__canvasCamera.show(m), qrModules(text));
+}
+
+/** The page is hidden (the customer went to another app or tab) or shown again. */
+export async function setPageVisible(b: EngineBrowser, visible: boolean): Promise<void> {
+  await b.evaluate(setPageVisibility, visible);
+}
+
+/** The camera as the page has it: the states of the tracks it was given, oldest first, and how often it asked. */
+export function cameraState(b: EngineBrowser): Promise<{ tracks: string[]; asked: number }> {
+  return b.evaluate(
+    () => ({ tracks: window.__canvasCamera.tracks.map((t) => t.readyState), asked: window.__canvasCamera.asked }),
+    null,
+  );
+}
+
+/** Whether the camera area shows a picture that moves: a playing video with frames from a live track. */
+export function livePicture(b: EngineBrowser): Promise<boolean> {
+  return b.evaluate(pictureMoves, null);
+}
+
+/** axe-core's findings on the page in view as it is now (axe.ts); an empty list is a pass. */
+export async function axeViolations(b: EngineBrowser): Promise<AxeViolation[]> {
+  await b.evaluate(LOAD_AXE, null);
+  return b.evaluate(runAxe, AXE_OPTIONS);
+}
+
+/** The Content-Security-Policy violations of the page in view. */
+export function policyViolations(b: EngineBrowser): Promise<string[]> {
+  return b.evaluate(() => window.__policyViolations ?? [], null);
+}
+
+/** The customer is logged in as `customer`, its entries stored as a login leaves them. */
+export async function logIn(b: EngineBrowser, appUrl: string, customer: Customer): Promise<void> {
+  await seedStorage(b, appUrl, {
+    name: customer.name,
+    lastname: customer.lastname,
+    sim: customer.sim,
+    email: customer.code,
+    pourcentage: BigInt(customer.pourcentage),
+    taught: customer.taught,
+    isRegistered: true,
+  });
+  await shows(b, percentageText(customer.pourcentage));
+}
+
+/**
+ * Every address in any tab that starts with `prefix`, polled: a link the
+ * app hands on shows as a tab (or the app's own tab) at the merchant's page.
+ * Returns the addresses of those tabs, for waitForOpens.
+ */
+export async function tabsAt(b: EngineBrowser, prefix: string): Promise<string[]> {
+  return (await b.tabs()).filter((u) => u.startsWith(prefix));
+}
