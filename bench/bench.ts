@@ -9,11 +9,13 @@ import { installControlledCamera, setPageVisible } from '../e2e/support/controll
 import { describeChromium } from '../e2e/support/chromium';
 import { seedStorage } from '../e2e/support/harness';
 import { type Served, serveStatic } from '../e2e/support/static_server';
+import { REFRESH_AFTER_MS } from '../src/profile/refresh_gate';
 import { SCAN_INTERVAL_MS } from '../src/qr_decoder/video_scan_loop';
 import { DEMO_PATH, LOGIN_PATH, startStandIn } from '../tools/stand-in/server';
 import {
   type BenchBrowser,
   coldPage,
+  coldVisit,
   decoderAt,
   firstInputAt,
   firstPaint,
@@ -105,17 +107,12 @@ type FirstVisit = {
 };
 
 /** A cold first visit: `text` on screen, and whether the page painted before its bundle could run. */
-async function firstVisit(bb: BenchBrowser, site: Served, text: string, profile: NetworkProfile): Promise<FirstVisit> {
-  const cold = await coldPage(bb, profile);
-  try {
-    await cold.throttle();
-    await cold.page.goto(site.url, { waitUntil: 'commit' });
-    const shown = await shownAt(cold.page, text);
-    const { paint, bundleRan } = await firstPaint(cold.page);
+function firstVisit(bb: BenchBrowser, site: Served, text: string, profile: NetworkProfile): Promise<FirstVisit> {
+  return coldVisit(coldPage(bb, profile), site.url, async (page) => {
+    const shown = await shownAt(page, text);
+    const { paint, bundleRan } = await firstPaint(page);
     return { shown, paintedBeforeBundle: paint < bundleRan };
-  } finally {
-    await cold.close();
-  }
+  });
 }
 
 /**
@@ -123,18 +120,13 @@ async function firstVisit(bb: BenchBrowser, site: Served, text: string, profile:
  * its first key. The key is pressed as soon as the field can be pressed
  * (Playwright waits until it is there, visible and still).
  */
-async function keyAccepted(bb: BenchBrowser, site: Served, profile: NetworkProfile): Promise<number> {
-  const cold = await coldPage(bb, profile);
-  try {
-    await cold.throttle();
-    await cold.page.goto(site.url, { waitUntil: 'commit' });
-    await cold.page.getByTestId(LOGIN_IDS.codeField).press('D');
-    const at = await firstInputAt(cold.page);
+function keyAccepted(bb: BenchBrowser, site: Served, profile: NetworkProfile): Promise<number> {
+  return coldVisit(coldPage(bb, profile), site.url, async (page) => {
+    await page.getByTestId(LOGIN_IDS.codeField).press('D');
+    const at = await firstInputAt(page);
     if (at === undefined) throw new Error('the field took no key');
     return at;
-  } finally {
-    await cold.close();
-  }
+  });
 }
 
 type LoginRun = {
@@ -146,7 +138,6 @@ type LoginRun = {
   readonly firstScan: number;
 };
 
-/** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
 /** The login's form POST as a bare fetch from `page`, answer read whole: the round trip's floor. */
 function bareLoginFetch(page: Page, endpoint: string): Promise<number> {
   return page.evaluate(
@@ -166,17 +157,9 @@ function bareLoginFetch(page: Page, endpoint: string): Promise<number> {
   );
 }
 
-async function loginAndScan(
-  bb: BenchBrowser,
-  app: Served,
-  endpoint: string,
-  profile: NetworkProfile,
-): Promise<LoginRun> {
-  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
-  const { page } = cold;
-  try {
-    await cold.throttle();
-    await page.goto(app.url, { waitUntil: 'commit' });
+/** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
+function loginAndScan(bb: BenchBrowser, app: Served, endpoint: string, profile: NetworkProfile): Promise<LoginRun> {
+  return coldVisit(coldPage(bb, profile, { cameraOrigin: app.url }), app.url, async (page) => {
     await shownAt(page, FIRST_SCREEN);
     await page.getByTestId(LOGIN_IDS.codeField).pressSequentially(CODE, { delay: KEY_DELAY_MS });
     // Just before the tap, so that it meets what the login's own request meets (the
@@ -189,9 +172,7 @@ async function loginAndScan(
     const opened = await openedAt(page, 1);
     await noteDecoder(page, `First scan after login, ${profile.name}`, opened);
     return { rawRoundTrip, login: shown - tap, firstScan: opened - shown };
-  } finally {
-    await cold.close();
-  }
+  });
 }
 
 type ScanRun = {
@@ -206,20 +187,24 @@ type ScanRun = {
  * own scanner shown to the first link opened, and the one the page drew
  * before the app ran.
  */
-async function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<ScanRun> {
-  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
-  try {
-    await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
-    await cold.throttle();
-    await cold.page.goto(app.url, { waitUntil: 'commit' });
-    const drawn = await shownAt(cold.page, SCANNER_SCREEN);
-    const shown = await appShownAt(cold.page, SCANNER_SCREEN);
-    const opened = await openedAt(cold.page, 1);
-    await noteDecoder(cold.page, `First scan, scanner as first screen, ${profile.name}`, opened);
-    return { firstScan: opened - shown, fromDrawn: opened - drawn };
-  } finally {
-    await cold.close();
-  }
+function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<ScanRun> {
+  return coldVisit(
+    coldPage(bb, profile, { cameraOrigin: app.url }),
+    app.url,
+    async (page) => {
+      const drawn = await shownAt(page, SCANNER_SCREEN);
+      const shown = await appShownAt(page, SCANNER_SCREEN);
+      const opened = await openedAt(page, 1);
+      await noteDecoder(page, `First scan, scanner as first screen, ${profile.name}`, opened);
+      return { firstScan: opened - shown, fromDrawn: opened - drawn };
+    },
+    (page) => loggedIn(page, app),
+  );
+}
+
+/** The page's storage holding the bench's customer, as a login leaves it. */
+function loggedIn(page: Page, app: Served): Promise<void> {
+  return seedStorage(page, app.url + BLANK_PATH, PROFILE);
 }
 
 type RefreshRun = {
@@ -241,24 +226,18 @@ async function refreshOnReturn(
   profile: NetworkProfile,
   value: number,
 ): Promise<RefreshRun> {
-  const cold = await coldPage(bb, profile, { cameraOrigin: app.url });
-  // The page's visibility, which headless Chromium never changes by itself.
-  await installControlledCamera(cold.context);
-  try {
-    await seedStorage(cold.page, app.url + BLANK_PATH, PROFILE);
-    await cold.throttle();
-    await cold.page.goto(app.url, { waitUntil: 'commit' });
-    await appShownAt(cold.page, SCANNER_SCREEN);
-    await setPageVisible(cold.page, false);
+  const visiting = async (page: Page): Promise<RefreshRun> => {
+    await appShownAt(page, SCANNER_SCREEN);
+    await setPageVisible(page, false);
     const changed = await fetch(`${standInUrl}${DEMO_PATH}`, {
       method: 'POST',
       body: new URLSearchParams({ code: CODE, pourcentage: String(value) }),
       redirect: 'manual',
     });
     if (changed.status !== 303) throw new Error(`the stand-in did not take the new percentage (${changed.status})`);
-    // The check made when the scanner showed holds the next one back for 10 s (the app's REFRESH_AFTER_MS).
-    await cold.page.waitForTimeout(10_500);
-    const refresh = await cold.page.evaluate(async (text) => {
+    // The check made when the scanner showed holds the next one back (the app's REFRESH_AFTER_MS).
+    await page.waitForTimeout(REFRESH_AFTER_MS + 500);
+    const refresh = await page.evaluate(async (text) => {
       const start = performance.now();
       (window as unknown as { __setPageVisible(v: boolean): void }).__setPageVisible(true);
       await new Promise<void>((resolve) => {
@@ -274,11 +253,14 @@ async function refreshOnReturn(
       });
       return performance.now() - start;
     }, percentageText(value));
-    const rawRoundTrip = await bareLoginFetch(cold.page, endpoint);
+    const rawRoundTrip = await bareLoginFetch(page, endpoint);
     return { refresh, rawRoundTrip };
-  } finally {
-    await cold.close();
-  }
+  };
+  return coldVisit(coldPage(bb, profile, { cameraOrigin: app.url }), app.url, visiting, async (page, cold) => {
+    // The page's visibility, which headless Chromium never changes by itself.
+    await installControlledCamera(cold.context);
+    await loggedIn(page, app);
+  });
 }
 
 type InstalledRun = {
@@ -291,36 +273,25 @@ type InstalledRun = {
 };
 
 /** A later launch of the installed app, logged out: start of navigation to "Connexion". */
-async function installedLoad(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<number> {
-  const launch = await installedLaunch(bb, profile, app.url);
-  try {
-    await launch.throttle();
-    await launch.page.goto(app.url, { waitUntil: 'commit' });
-    return await shownAt(launch.page, FIRST_SCREEN);
-  } finally {
-    await launch.close();
-  }
+function installedLoad(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<number> {
+  return coldVisit(installedLaunch(bb, profile, app.url), app.url, (page) => shownAt(page, FIRST_SCREEN));
 }
 
 /** A later launch of the installed app, logged in: the scanner shown, then the first scan. */
-async function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<InstalledRun> {
-  const launch = await installedLaunch(bb, profile, app.url, {
+function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<InstalledRun> {
+  const launch = installedLaunch(bb, profile, app.url, {
     cameraOrigin: app.url,
     // Logged in after the first visit, which therefore opened no link: the app
     // would take the code it opened last as still in view.
-    prepare: (page) => seedStorage(page, app.url + BLANK_PATH, PROFILE),
+    prepare: (page) => loggedIn(page, app),
   });
-  try {
-    await launch.throttle();
-    await launch.page.goto(app.url, { waitUntil: 'commit' });
-    const drawn = await shownAt(launch.page, SCANNER_SCREEN);
-    const shown = await appShownAt(launch.page, SCANNER_SCREEN);
-    const opened = await openedAt(launch.page, 1);
-    await noteDecoder(launch.page, `Installed, later launch: first scan, scanner first, ${profile.name}`, opened);
+  return coldVisit(launch, app.url, async (page) => {
+    const drawn = await shownAt(page, SCANNER_SCREEN);
+    const shown = await appShownAt(page, SCANNER_SCREEN);
+    const opened = await openedAt(page, 1);
+    await noteDecoder(page, `Installed, later launch: first scan, scanner first, ${profile.name}`, opened);
     return { load: drawn, firstScan: opened - shown, fromDrawn: opened - drawn };
-  } finally {
-    await launch.close();
-  }
+  });
 }
 
 /** JS heap after the 10th and the 100th scan of the same code, shown and hidden in turns. */

@@ -246,6 +246,30 @@ export async function installedLaunch(
   }
 }
 
+/**
+ * One measured visit of `url`: the page `opening` gives (a cold page, or the
+ * installed app's later launch), made ready at full speed by `before`
+ * (storage seeded, say), then the profile's slowdown turned on and the
+ * navigation started; `measure` runs from there, and the page is closed
+ * afterwards, whatever happens.
+ */
+export async function coldVisit<T>(
+  opening: Promise<ColdPage>,
+  url: string,
+  measure: (page: Page, cold: ColdPage) => Promise<T>,
+  before?: (page: Page, cold: ColdPage) => Promise<void>,
+): Promise<T> {
+  const cold = await opening;
+  try {
+    await before?.(cold.page, cold);
+    await cold.throttle();
+    await cold.page.goto(url, { waitUntil: 'commit' });
+    return await measure(cold.page, cold);
+  } finally {
+    await cold.close();
+  }
+}
+
 /** When `text` first appeared, on the page's clock. */
 export function shownAt(page: Page, text: string, timeoutMs = 60_000): Promise<number> {
   return page.evaluate(

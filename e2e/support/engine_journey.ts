@@ -1,89 +1,57 @@
-// What the journeys in Firefox and WebKit share: the web export served with
-// the engine's camera put in, the stand-in service, a browser per test closed
+// What the journeys in Firefox and WebKit share: the served app
+// (served_app.ts) with the engine's camera put in, a browser per test closed
 // after it, and the customer's steps written once over engines.ts.
-import { type Customer, startStandIn, type StandIn } from '../../tools/stand-in/server';
+import type { Customer } from '../../tools/stand-in/server';
 import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, stopXvfb, until } from './engines';
-import { type Served, serveWeb, SERVICE_PORT, WEB_BUILD_DIR } from './harness';
+import { type Served, serveWeb } from './harness';
 import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
 import { cameraScript } from './page_camera';
 import { pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
+import { type ServedApp, servedApp } from './served_app';
 import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
+import { WEB_BUILD_DIR } from './web_build';
 import { percentageText } from '../../src/scanner/scanner_texts';
 
-export interface EngineJourney {
+export interface EngineJourney extends ServedApp {
   readonly engine: EngineName;
-  readonly app: Served;
-  readonly standIn: StandIn;
   /** A browser for this test; closed after it. */
   browser(name: string, options?: LaunchOptions): Promise<EngineBrowser>;
   /** The web export served again on a server of the test's own (closed after the test): to be switched off. */
   serveAnother(): Promise<Served>;
-  /** Every merchant's page the stand-in served so far, as its address's query ("email=…"). */
-  readonly offers: string[];
-  /** Stops the stand-in (a service that is down); restart() brings it back on its port. */
-  stopService(): Promise<void>;
-  restartService(): Promise<void>;
 }
 
 /** Registers the set-up and tear-down with Jest; the services exist once beforeAll has run. */
 export function engineJourney(engine: EngineName, customers?: readonly Customer[]): EngineJourney {
-  let app: Served | undefined;
-  let standIn: StandIn | undefined;
+  const inject = cameraScript(engine);
   let browser: EngineBrowser | undefined;
   const extra: Served[] = [];
-  const inject = cameraScript(engine);
-  const offers: string[] = [];
-  const start = () =>
-    startStandIn({
-      port: SERVICE_PORT,
-      customers,
-      log: (line) => {
-        const m = /^offer page: email=(.*)$/.exec(line);
-        if (m !== null) offers.push(m[1] as string);
-      },
-    });
-  beforeAll(async () => {
-    app = await serveWeb(WEB_BUILD_DIR, { inject });
-    standIn = await start();
-  });
-  afterAll(async () => {
-    await standIn?.close();
-    await app?.close();
-    stopXvfb();
-  });
+  // Before the served app's own (Jest runs them in order): the browser is gone before the service is reset.
   afterEach(async () => {
     await browser?.close();
     browser = undefined;
     for (const s of extra.splice(0)) await s.close();
-    offers.splice(0);
-    if (standIn === undefined) standIn = await start();
   });
+  const served = servedApp(customers, { dir: WEB_BUILD_DIR, options: { inject } });
+  afterAll(() => stopXvfb());
   return {
     engine,
-    offers,
     get app() {
-      if (app === undefined) throw new Error('the web build is not served yet');
-      return app;
+      return served.app;
     },
     get standIn() {
-      if (standIn === undefined) throw new Error('the stand-in is not running');
-      return standIn;
+      return served.standIn;
     },
+    offers: served.offers,
+    stopService: () => served.stopService(),
+    restartService: () => served.restartService(),
     async browser(name, options) {
       browser = await launchEngine(engine, name, options);
       return browser;
     },
     async serveAnother() {
-      const served = await serveWeb(WEB_BUILD_DIR, { inject });
-      extra.push(served);
-      return served;
-    },
-    async stopService() {
-      await standIn?.close();
-      standIn = undefined;
-    },
-    async restartService() {
-      if (standIn === undefined) standIn = await start();
+      const another = await serveWeb(WEB_BUILD_DIR, { inject });
+      extra.push(another);
+      return another;
     },
   };
 }

@@ -1,21 +1,11 @@
-// What most journeys share: the web export served, the stand-in service with
-// the journey's customers, a browser per test closed after it, and a record
-// of the links the app hands on.
-import { type Customer, startStandIn, type StandIn } from '../../tools/stand-in/server';
-import {
-  type BrowserOptions,
-  openBrowser,
-  type Served,
-  serveWeb,
-  SERVICE_PORT,
-  type Session,
-  seedStorage,
-} from './harness';
+// What the Chromium journeys share: the served app (served_app.ts), a
+// browser per test closed after it, and a record of the links the app hands on.
+import type { Customer } from '../../tools/stand-in/server';
+import { type BrowserOptions, openBrowser, type serveWeb, type Session, seedStorage } from './harness';
+import { type ServedApp, servedApp } from './served_app';
 import { percentageText } from '../../src/scanner/scanner_texts';
 
-export interface Journey {
-  readonly app: Served;
-  readonly standIn: StandIn;
+export interface Journey extends ServedApp {
   /** A browser for this test; closed after it. */
   browser(options: BrowserOptions): Promise<Session>;
 }
@@ -26,30 +16,23 @@ export interface Journey {
  * `web` says which of the build's files the host withholds.
  */
 export function journey(customers?: readonly Customer[], web: Parameters<typeof serveWeb>[1] = {}): Journey {
-  let app: Served | undefined;
-  let standIn: StandIn | undefined;
   let session: Session | undefined;
-  beforeAll(async () => {
-    app = await serveWeb(undefined, web);
-    standIn = await startStandIn({ port: SERVICE_PORT, customers });
-  });
-  afterAll(async () => {
-    await standIn?.close();
-    await app?.close();
-  });
+  // Before the served app's own (Jest runs them in order): the browser is gone before the service is reset.
   afterEach(async () => {
     await session?.close();
     session = undefined;
   });
+  const served = servedApp(customers, { options: web });
   return {
     get app() {
-      if (app === undefined) throw new Error('the web build is not served yet');
-      return app;
+      return served.app;
     },
     get standIn() {
-      if (standIn === undefined) throw new Error('the stand-in is not started yet');
-      return standIn;
+      return served.standIn;
     },
+    offers: served.offers,
+    stopService: () => served.stopService(),
+    restartService: () => served.restartService(),
     async browser(options) {
       session = await openBrowser(options);
       return session;
