@@ -6,8 +6,8 @@ import { type EngineBrowser, type EngineName, launchEngine, type LaunchOptions, 
 import { type Served, serveWeb } from './harness';
 import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
 import { cameraScript } from './page_camera';
-import { pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
-import { type ServedApp, servedApp } from './served_app';
+import { FIND_VISIBLE, pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
+import { type ServedApp, servedApp, withServed } from './served_app';
 import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
 import { WEB_BUILD_DIR } from './web_build';
 import { percentageText } from '../../src/scanner/scanner_texts';
@@ -33,18 +33,9 @@ export function engineJourney(engine: EngineName, customers?: readonly Customer[
   });
   const served = servedApp(customers, { dir: WEB_BUILD_DIR, options: { inject } });
   afterAll(() => stopXvfb());
-  return {
+  return withServed(served, {
     engine,
-    get app() {
-      return served.app;
-    },
-    get standIn() {
-      return served.standIn;
-    },
-    offers: served.offers,
-    stopService: () => served.stopService(),
-    restartService: () => served.restartService(),
-    async browser(name, options) {
+    async browser(name: string, options?: LaunchOptions) {
       browser = await launchEngine(engine, name, options);
       return browser;
     },
@@ -53,25 +44,19 @@ export function engineJourney(engine: EngineName, customers?: readonly Customer[
       extra.push(another);
       return another;
     },
-  };
+  });
 }
 
 /** The texts among `texts` that something visible in the page reads now. */
 export function visibleTexts(b: EngineBrowser, texts: readonly string[]): Promise<string[]> {
-  return b.evaluate((wanted) => {
-    const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-      return check === undefined || check.call(el, { opacityProperty: true, visibilityProperty: true });
-    };
-    const all = Array.from(document.body?.querySelectorAll('*') ?? []);
-    return wanted.filter((t) =>
-      all.some((el) => (norm(el.textContent) === t || el.getAttribute('aria-label') === t) && shown(el)),
-    );
-  }, texts);
+  return b.evaluate(VISIBLE_AMONG, texts);
 }
+
+/** In the page: the texts among `wanted` that findVisible finds. */
+const VISIBLE_AMONG = new Function(
+  'wanted',
+  `const findVisible = ${FIND_VISIBLE}; return document.body === null ? [] : wanted.filter((t) => findVisible(t).length > 0);`,
+) as (wanted: readonly string[]) => string[];
 
 export async function isShown(b: EngineBrowser, text: string): Promise<boolean> {
   return (await visibleTexts(b, [text])).length === 1;

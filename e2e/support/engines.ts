@@ -19,6 +19,7 @@ import {
 } from 'puppeteer-core';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
+import { FIND_VISIBLE } from './page_script_parts';
 import { listen } from './static_server';
 import { ensurePackages, fileOf, type Needed } from './system_packages';
 import { ARTIFACTS_DIR } from './web_build';
@@ -87,27 +88,6 @@ export interface EngineBrowser {
   shot(label: string): Promise<void>;
   close(): Promise<void>;
 }
-
-/**
- * The visible elements whose own text, or accessible name, is `text`; the
- * innermost of them (a label's text, not the button around it). Run in the
- * page, so it must stand alone.
- */
-function findVisible(text: string): Element[] {
-  const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-  const shown = (el: Element) => {
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-    return check === undefined || check.call(el, { opacityProperty: true, visibilityProperty: true });
-  };
-  const hits = Array.from(document.body.querySelectorAll('*')).filter(
-    (el) => (norm(el.textContent) === text || el.getAttribute('aria-label') === text) && shown(el),
-  );
-  return hits.filter((h) => !hits.some((o) => o !== h && h.contains(o)));
-}
-
-const FIND_VISIBLE = findVisible.toString();
 
 /** Waits for `check` to hold, polling; fails naming `what`. */
 export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {

@@ -2,7 +2,7 @@
 // browser per test closed after it, and a record of the links the app hands on.
 import type { Customer } from '../../tools/stand-in/server';
 import { type BrowserOptions, openBrowser, type serveWeb, type Session, seedStorage } from './harness';
-import { type ServedApp, servedApp } from './served_app';
+import { type ServedApp, servedApp, withServed } from './served_app';
 import { percentageText } from '../../src/scanner/scanner_texts';
 
 export interface Journey extends ServedApp {
@@ -23,21 +23,12 @@ export function journey(customers?: readonly Customer[], web: Parameters<typeof 
     session = undefined;
   });
   const served = servedApp(customers, { options: web });
-  return {
-    get app() {
-      return served.app;
-    },
-    get standIn() {
-      return served.standIn;
-    },
-    offers: served.offers,
-    stopService: () => served.stopService(),
-    restartService: () => served.restartService(),
-    async browser(options) {
+  return withServed(served, {
+    async browser(options: BrowserOptions) {
       session = await openBrowser(options);
       return session;
     },
-  };
+  });
 }
 
 /**

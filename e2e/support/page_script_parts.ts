@@ -123,3 +123,25 @@ export async function activeWorker(timeoutMs: number): Promise<string> {
 export function setPageVisibility(visible: boolean): void {
   window.__setPageVisible(visible);
 }
+
+/**
+ * The visible elements whose own text, or accessible name, is `text`; the
+ * innermost of them (a label's text, not the button around it). Run in the
+ * page, so it must stand alone.
+ */
+export function findVisible(text: string): Element[] {
+  const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
+    return check === undefined || check.call(el, { opacityProperty: true, visibilityProperty: true });
+  };
+  const hits = Array.from(document.body.querySelectorAll('*')).filter(
+    (el) => (norm(el.textContent) === text || el.getAttribute('aria-label') === text) && shown(el),
+  );
+  return hits.filter((h) => !hits.some((o) => o !== h && h.contains(o)));
+}
+
+/** findVisible's text, for scripts that call it from within the page. */
+export const FIND_VISIBLE = findVisible.toString();

@@ -15,6 +15,11 @@ export interface ServedApp {
   restartService(): Promise<void>;
 }
 
+/** `served` with a harness's own members beside its own (its getters still read the servers of the moment). */
+export function withServed<T extends object>(served: ServedApp, own: T): ServedApp & T {
+  return Object.assign(Object.create(served) as ServedApp, own) as ServedApp & T;
+}
+
 /**
  * Registers the suite's set-up and tear-down with Jest; the servers exist
  * once beforeAll has run. Without `customers`, the stand-in's demo
