@@ -41,6 +41,14 @@ import { percentageText, SCANNER_TEXTS } from '../src/scanner/scanner_texts';
 
 /** Cold runs per figure; each figure is their median. Fewer than 5 only to try the bench out. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** How long the camera takes to open in the slow camera's figures, as a phone's does; the instant camera's stand beside them. */
+const CAMERA_OPEN_MS = Number(process.env.BENCH_CAMERA_OPEN_MS ?? 500);
+
+/** The two cameras every first scan is measured with. */
+type Camera = { readonly openMs: number; readonly label: string };
+const INSTANT_CAMERA: Camera = { openMs: 0, label: '' };
+const SLOW_CAMERA: Camera = { openMs: CAMERA_OPEN_MS, label: `, camera opening in ${CAMERA_OPEN_MS} ms` };
+const CAMERAS = [INSTANT_CAMERA, SLOW_CAMERA];
 /** Which parts to run (comma-separated), all by default. */
 const STAGES = new Set(
   (process.env.BENCH_STAGES ?? 'size,hermes,load,login,relaunch,engines,installed,refresh,heap').split(','),
@@ -158,8 +166,15 @@ function bareLoginFetch(page: Page, endpoint: string): Promise<number> {
 }
 
 /** A first visit: the login screen, the code typed at a customer's pace, the login, the first scan. */
-function loginAndScan(bb: BenchBrowser, app: Served, endpoint: string, profile: NetworkProfile): Promise<LoginRun> {
-  return coldVisit(coldPage(bb, profile, { cameraOrigin: app.url }), app.url, async (page) => {
+function loginAndScan(
+  bb: BenchBrowser,
+  app: Served,
+  endpoint: string,
+  profile: NetworkProfile,
+  camera: Camera,
+): Promise<LoginRun> {
+  const opening = coldPage(bb, profile, { cameraOrigin: app.url, cameraOpenMs: camera.openMs });
+  return coldVisit(opening, app.url, async (page) => {
     await shownAt(page, FIRST_SCREEN);
     await page.getByTestId(LOGIN_IDS.codeField).pressSequentially(CODE, { delay: KEY_DELAY_MS });
     // Just before the tap, so that it meets what the login's own request meets (the
@@ -170,7 +185,7 @@ function loginAndScan(bb: BenchBrowser, app: Served, endpoint: string, profile: 
     const tap = await lastTapAt(page);
     if (tap === undefined) throw new Error('the tap on "Se connecter" was not seen');
     const opened = await openedAt(page, 1);
-    await noteDecoder(page, `First scan after login, ${profile.name}`, opened);
+    await noteDecoder(page, `First scan after login, ${profile.name}${camera.label}`, opened);
     return { rawRoundTrip, login: shown - tap, firstScan: opened - shown };
   });
 }
@@ -187,15 +202,15 @@ type ScanRun = {
  * own scanner shown to the first link opened, and the one the page drew
  * before the app ran.
  */
-function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<ScanRun> {
+function relaunchScan(bb: BenchBrowser, app: Served, profile: NetworkProfile, camera: Camera): Promise<ScanRun> {
   return coldVisit(
-    coldPage(bb, profile, { cameraOrigin: app.url }),
+    coldPage(bb, profile, { cameraOrigin: app.url, cameraOpenMs: camera.openMs }),
     app.url,
     async (page) => {
       const drawn = await shownAt(page, SCANNER_SCREEN);
       const shown = await appShownAt(page, SCANNER_SCREEN);
       const opened = await openedAt(page, 1);
-      await noteDecoder(page, `First scan, scanner as first screen, ${profile.name}`, opened);
+      await noteDecoder(page, `First scan, scanner as first screen, ${profile.name}${camera.label}`, opened);
       return { firstScan: opened - shown, fromDrawn: opened - drawn };
     },
     (page) => loggedIn(page, app),
@@ -278,9 +293,10 @@ function installedLoad(bb: BenchBrowser, app: Served, profile: NetworkProfile): 
 }
 
 /** A later launch of the installed app, logged in: the scanner shown, then the first scan. */
-function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): Promise<InstalledRun> {
+function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile, camera: Camera): Promise<InstalledRun> {
   const launch = installedLaunch(bb, profile, app.url, {
     cameraOrigin: app.url,
+    cameraOpenMs: camera.openMs,
     // Logged in after the first visit, which therefore opened no link: the app
     // would take the code it opened last as still in view.
     prepare: (page) => loggedIn(page, app),
@@ -289,7 +305,11 @@ function installedScan(bb: BenchBrowser, app: Served, profile: NetworkProfile): 
     const drawn = await shownAt(page, SCANNER_SCREEN);
     const shown = await appShownAt(page, SCANNER_SCREEN);
     const opened = await openedAt(page, 1);
-    await noteDecoder(page, `Installed, later launch: first scan, scanner first, ${profile.name}`, opened);
+    await noteDecoder(
+      page,
+      `Installed, later launch: first scan, scanner first, ${profile.name}${camera.label}`,
+      opened,
+    );
     return { load: drawn, firstScan: opened - shown, fromDrawn: opened - drawn };
   });
 }
@@ -418,7 +438,7 @@ export async function main(): Promise<number> {
       if (STAGES.has('login')) {
         for (const profile of [FULL_SPEED, MOBILE]) {
           const runs = await repeat(`login and first scan, ${profile.name}`, () =>
-            loginAndScan(scanning, app, endpoint, profile),
+            loginAndScan(scanning, app, endpoint, profile, INSTANT_CAMERA),
           );
           const login = median(runs.map((r) => r.login));
           const raw = median(runs.map((r) => r.rawRoundTrip));
@@ -439,22 +459,34 @@ export async function main(): Promise<number> {
               runs.map((r) => r.firstScan),
             ),
           );
+          const slow = await repeat(`login and first scan, ${profile.name}${SLOW_CAMERA.label}`, () =>
+            loginAndScan(scanning, app, endpoint, profile, SLOW_CAMERA),
+          );
+          rows.push(
+            comparedRow(
+              `First scan after login, ${profile.name}${SLOW_CAMERA.label}`,
+              slow.map((r) => r.firstScan),
+            ),
+          );
         }
       }
       if (STAGES.has('relaunch')) {
         for (const profile of [FULL_SPEED, MOBILE]) {
-          const runs = await repeat(`first scan on a later launch, ${profile.name}`, () =>
-            relaunchScan(scanning, app, profile),
-          );
-          // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
-          rows.push(
-            scanRow(
-              `First scan, scanner as first screen, ${profile.name}`,
-              runs.map((r) => r.firstScan),
-              profile === MOBILE ? 3 : 2,
-            ),
-            drawnScanRow(`First scan, scanner as first screen, ${profile.name}`, runs),
-          );
+          for (const camera of CAMERAS) {
+            const runs = await repeat(`first scan on a later launch, ${profile.name}${camera.label}`, () =>
+              relaunchScan(scanning, app, profile, camera),
+            );
+            const figure = `First scan, scanner as first screen, ${profile.name}${camera.label}`;
+            // Slowed, a first visit where the browser has no detector of its own waits for the app's decoder.
+            const firstScans = runs.map((r) => r.firstScan);
+            rows.push(
+              camera === INSTANT_CAMERA
+                ? scanRow(figure, firstScans, profile === MOBILE ? 3 : 2)
+                : comparedRow(figure, firstScans),
+              // A customer logged in, nothing cached, with a phone's camera: from the screen seen.
+              drawnScanRow(figure, runs, camera === SLOW_CAMERA && profile === MOBILE ? 3 : undefined),
+            );
+          }
         }
       }
       rows.push(...loginRows);
@@ -490,8 +522,11 @@ export async function main(): Promise<number> {
       for (const profile of [FULL_SPEED, MOBILE]) {
         // The empty app's first visit in the same runs, interleaved, is the goal's measure.
         const runs = await repeat(`later launch, app installed, ${profile.name}`, async () => {
-          const scan = await installedScan(scanning, app, profile);
+          const scan = await installedScan(scanning, app, profile, INSTANT_CAMERA);
+          const slow = await installedScan(scanning, app, profile, SLOW_CAMERA);
           return {
+            slowFirstScan: slow.firstScan,
+            slowFromDrawn: slow.fromDrawn,
             connexion: await installedLoad(plain, app, profile),
             scanner: scan.load,
             firstScan: scan.firstScan,
@@ -524,6 +559,16 @@ export async function main(): Promise<number> {
             runs.map((r) => r.firstScan),
           ),
           drawnScanRow(`Installed, later launch: first scan, scanner first, ${profile.name}`, runs),
+          comparedRow(
+            `Installed, later launch: first scan, scanner first, ${profile.name}${SLOW_CAMERA.label}`,
+            runs.map((r) => r.slowFirstScan),
+          ),
+          drawnScanRow(
+            `Installed, later launch: first scan, scanner first, ${profile.name}${SLOW_CAMERA.label}`,
+            runs.map((r) => ({ fromDrawn: r.slowFromDrawn })),
+            // With a phone's camera, from the screen seen: its opening hidden behind the app's start.
+            profile === MOBILE ? 2 : undefined,
+          ),
         );
       }
     }
@@ -610,20 +655,18 @@ function scanRow(figure: string, runs: readonly number[], intervals = 2): Row {
 
 /**
  * The same first scan from the scanner the page drew (shown before the app
- * runs, its camera not yet open): what a customer waits from the screen seen.
- * No goal of its own: the scanner's is set from the app's own screen, above.
+ * runs): what a customer waits from the screen seen. Its goal, where it has
+ * one, in scan intervals.
  */
-function drawnScanRow(figure: string, runs: readonly { fromDrawn: number }[]): Row {
+function drawnScanRow(figure: string, runs: readonly { fromDrawn: number }[], intervals?: number): Row {
   const fromDrawn = runs.map((r) => r.fromDrawn);
-  return {
-    figure: `${figure}, from the scanner the page drew`,
-    app: ms(median(fromDrawn)),
-    spread: spread(fromDrawn),
-    baseline: `${ms(SCAN_INTERVAL_MS)} (scan interval)`,
-    ratio: times(median(fromDrawn) / SCAN_INTERVAL_MS),
-    goal: '',
-    met: '',
-  };
+  const row = scanRow(`${figure}, from the scanner the page drew`, fromDrawn, intervals);
+  return intervals === undefined ? { ...row, goal: '', met: '' } : row;
+}
+
+/** A first scan measured for comparison (the slow camera's beside the instant one's): no goal of its own. */
+function comparedRow(figure: string, runs: readonly number[]): Row {
+  return { ...scanRow(figure, runs), goal: '', met: '' };
 }
 
 function sizeRows(app: WebExportSizes, empty: WebExportSizes): Row[] {

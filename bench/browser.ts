@@ -165,6 +165,25 @@ export interface ColdPage {
 export const PROBED_TEXTS = [LOGIN_TEXTS.title, SCANNER_TEXTS.title];
 
 /**
+ * In the page, before its scripts: the camera granted `openMs` after it is
+ * asked for, as a phone's takes a few hundred milliseconds to open (Chromium's
+ * fake camera opens at once). The stream is the browser's own, handed over late.
+ */
+function slowCamera(openMs: number): void {
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (media === undefined) return;
+  const ask = media.getUserMedia.bind(media);
+  const slow = (constraints?: MediaStreamConstraints) => {
+    const asked = performance.now();
+    return ask(constraints).then(
+      (stream) =>
+        new Promise<MediaStream>((resolve) => setTimeout(() => resolve(stream), asked + openMs - performance.now())),
+    );
+  };
+  Object.defineProperty(media, 'getUserMedia', { configurable: true, writable: true, value: slow });
+}
+
+/**
  * A fresh context (no cache, no storage) with one probed page; popups (the
  * links the app opens) are closed as they open. Service workers are blocked
  * unless asked for: each run is then a first visit.
@@ -172,7 +191,7 @@ export const PROBED_TEXTS = [LOGIN_TEXTS.title, SCANNER_TEXTS.title];
 export async function coldPage(
   bb: BenchBrowser,
   profile: NetworkProfile,
-  options: { cameraOrigin?: string; serviceWorkers?: boolean } = {},
+  options: { cameraOrigin?: string; serviceWorkers?: boolean; cameraOpenMs?: number } = {},
 ): Promise<ColdPage> {
   const context = await bb.browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -186,6 +205,8 @@ export async function coldPage(
     if (new URL(url).hostname !== '127.0.0.1') bb.offOrigin.push(url);
   });
   await context.addInitScript(installProbe, PROBED_TEXTS);
+  if (options.cameraOpenMs !== undefined && options.cameraOpenMs > 0)
+    await context.addInitScript(slowCamera, options.cameraOpenMs);
   context.on('page', (popup) => {
     void popup.opener().then(
       (opener) => (opener === null ? undefined : popup.close()),
@@ -230,9 +251,13 @@ export async function installedLaunch(
   bb: BenchBrowser,
   profile: NetworkProfile,
   appUrl: string,
-  options: { cameraOrigin?: string; prepare?: (page: Page) => Promise<void> } = {},
+  options: { cameraOrigin?: string; cameraOpenMs?: number; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<ColdPage> {
-  const install = await coldPage(bb, FULL_SPEED, { cameraOrigin: options.cameraOrigin, serviceWorkers: true });
+  const install = await coldPage(bb, FULL_SPEED, {
+    cameraOrigin: options.cameraOrigin,
+    cameraOpenMs: options.cameraOpenMs,
+    serviceWorkers: true,
+  });
   try {
     await install.page.goto(appUrl);
     await serviceWorkerActive(install.page);
