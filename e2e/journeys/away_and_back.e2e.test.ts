@@ -73,7 +73,8 @@ describe('to the browser and back', () => {
 
   it('turns off a camera whose answer came after the customer left: the fresh camera on return plays', async () => {
     const s = await j.browser({ name: 'late-camera-answer', controlledCamera: true, popupBlocker: true });
-    // The camera view's request is held (one made while its video is in the page) until the test lets it through.
+    // The scanner's camera request is held until the test lets it through: the one the page makes as it
+    // is read (for a customer logged in), or the camera view's own (made while its video is in the page).
     await s.context.addInitScript(() => {
       const w = window as unknown as { __holding: boolean; __held: (() => void)[] };
       w.__holding = true;
@@ -81,7 +82,7 @@ describe('to the browser and back', () => {
       const media = navigator.mediaDevices;
       const ask = media.getUserMedia.bind(media);
       media.getUserMedia = (constraints) =>
-        w.__holding && document.querySelector('video') !== null
+        w.__holding && (document.querySelector('video') !== null || document.readyState === 'loading')
           ? new Promise((resolve, reject) => w.__held.push(() => void ask(constraints).then(resolve, reject)))
           : ask(constraints);
     });

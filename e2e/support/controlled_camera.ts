@@ -13,6 +13,8 @@ declare global {
     __camera: {
       /** Every track the page was given, oldest first. */
       readonly tracks: MediaStreamTrack[];
+      /** Each request for the camera: whether the page still showed what was drawn at build time then. */
+      readonly asks: boolean[];
       show(modules: boolean[][] | null): void;
     };
   }
@@ -21,7 +23,9 @@ declare global {
 function pageScript(picture: typeof drawnPicture, visibility: typeof controlledVisibility): void {
   const { canvas, show } = picture();
   const tracks: MediaStreamTrack[] = [];
+  const asks: boolean[] = [];
   const fake = async () => {
+    asks.push(document.documentElement.hasAttribute('data-prerendered'));
     const stream = canvas.captureStream(15);
     for (const track of stream.getVideoTracks()) tracks.push(track);
     return stream;
@@ -37,7 +41,7 @@ function pageScript(picture: typeof drawnPicture, visibility: typeof controlledV
       removeEventListener: () => undefined,
     },
   });
-  window.__camera = { tracks, show };
+  window.__camera = { tracks, asks, show };
   visibility();
 }
 
@@ -84,6 +88,11 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
 /** The states of the camera tracks the page was given, oldest first. */
 export function trackStates(page: Page): Promise<MediaStreamTrackState[]> {
   return inPage(page, () => window.__camera.tracks.map((t) => t.readyState), null);
+}
+
+/** Each request for the camera so far: whether the page still showed what was drawn at build time then. */
+export function cameraAsks(page: Page): Promise<boolean[]> {
+  return inPage(page, () => window.__camera.asks.slice(), null);
 }
 
 /** Whether the camera area shows a picture that moves: a playing video with frames. */

@@ -102,6 +102,11 @@ export function cameraState(b: EngineBrowser): Promise<{ tracks: string[]; asked
   );
 }
 
+/** Each request for the camera so far: whether the page still showed what was drawn at build time then. */
+export function cameraAsks(b: EngineBrowser): Promise<boolean[]> {
+  return b.evaluate(() => window.__canvasCamera.asks.slice(), null);
+}
+
 /** Whether the camera area shows a picture that moves: a playing video with frames from a live track. */
 export function livePicture(b: EngineBrowser): Promise<boolean> {
   return b.evaluate(pictureMoves, null);

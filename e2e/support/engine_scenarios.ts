@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { Customer } from '../../tools/stand-in/server';
 import {
   axeViolations,
+  cameraAsks,
   cameraShows,
   cameraState,
   type EngineJourney,
@@ -199,6 +200,22 @@ export function commonJourneys(j: EngineJourney): void {
     expect(j.offers).toHaveLength(1);
     expect(await policyViolations(b)).toEqual([]);
     await b.shot('back-still-in-view');
+  });
+
+  it('logged in, the camera asked for as the scanner is drawn is the one the app plays: one stream, the code read once', async () => {
+    const b = await j.browser('camera-from-the-drawn-scanner');
+    await b.goto(j.app.url);
+    // "Connexion" drawn: no camera.
+    await shows(b, LOGIN_TEXTS.title);
+    expect(await cameraAsks(b)).toEqual([]);
+    await logIn(b, j.app.url, CUSTOMER);
+    await until(`the camera live in ${b.engine}`, () => livePicture(b));
+    // Asked once, while the page still showed the scanner it drew; that one stream plays in the app's view.
+    expect(await cameraAsks(b)).toEqual([true]);
+    expect((await cameraState(b)).tracks).toEqual(['live']);
+    await cameraShows(b, offer());
+    await waitForOffers(j, 1);
+    expect(j.offers).toHaveLength(1);
   });
 
   it('a camera whose answer came after the customer left goes off; the fresh camera on return plays', async () => {

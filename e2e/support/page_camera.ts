@@ -20,7 +20,9 @@ declare global {
       readonly tracks: MediaStreamTrack[];
       /** How many times the page asked for the camera. */
       asked: number;
-      /** The camera view's requests (made while a video is in the page) held, not yet answered. */
+      /** Each request for the camera: whether the page still showed what was drawn at build time then. */
+      readonly asks: boolean[];
+      /** The scanner's requests (made as the page is read, or while a video is in it) held, not yet answered. */
       held: number;
       show(modules: boolean[][] | null): void;
       /** Holds the camera view's requests from now on; false answers those held, and holds no more. */
@@ -44,6 +46,7 @@ function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: type
   const held: (() => void)[] = [];
   const camera = {
     tracks,
+    asks: [] as boolean[],
     asked: 0,
     held: 0,
     show,
@@ -59,6 +62,7 @@ function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: type
   // leave the function's text runnable on its own in the page.
   const getUserMedia = (constraints?: MediaStreamConstraints): Promise<MediaStream> => {
     camera.asked += 1;
+    camera.asks.push(document.documentElement.hasAttribute('data-prerendered'));
     if (!constraints || !constraints.video) {
       return Promise.reject(new DOMException('only a camera here', 'NotFoundError'));
     }
@@ -69,7 +73,9 @@ function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: type
       stream.getVideoTracks().forEach((track) => tracks.push(track));
       return stream;
     };
-    if (!holding || document.querySelector('video') === null) return Promise.resolve(answer());
+    // Held: the scanner's request, made as the page is read (for a customer logged in) or by the camera view.
+    const scanners = document.querySelector('video') !== null || document.readyState === 'loading';
+    if (!holding || !scanners) return Promise.resolve(answer());
     return new Promise((resolve) => {
       held.push(() => resolve(answer()));
       camera.held = held.length;

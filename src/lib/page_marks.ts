@@ -14,6 +14,8 @@ export const PAGE_MARKS = {
   drawnScanner: 'fidelite-drawn-scanner',
   /** The <meta> naming the chunks fetched ahead for a customer logged in. */
   preloadMeta: 'fidelite-preload',
+  /** The <meta> naming the web decoder's chunk, fetched ahead too where the browser has no detector of its own. */
+  preloadDecoderMeta: 'fidelite-preload-decoder',
   /** The start-up style element. */
   startStyle: 'prerender-start',
 } as const;
@@ -34,8 +36,23 @@ export interface DrawnScannerState {
   loggedOut: boolean;
 }
 
+/**
+ * The camera the start-up asked for, for a customer logged in, so that it
+ * opens while the app loads; the app's camera view takes that stream over
+ * (src/platform/camera_streams.web.ts).
+ */
+export interface EarlyCamera {
+  /** The stream as the browser answers; rejects when refused. */
+  readonly stream: Promise<MediaStream>;
+  /** Whether the app's camera view has it: from then on it is the view's to stop. */
+  taken: boolean;
+  /** Stops the stream unless the view has it; for good (the page hidden, another first screen, no taker in time). */
+  release(): void;
+}
+
 /** The page's globals the start-up scripts set, and the app takes. */
 export interface PageGlobals {
+  __fideliteCamera?: EarlyCamera;
   __fideliteEarly?: EarlyCapture;
   __fideliteScanner?: DrawnScannerState;
   /** Read by Expo's registerRootComponent: take the drawn page over rather than draw afresh. */

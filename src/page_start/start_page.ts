@@ -2,7 +2,8 @@
 // <body> is parsed, so before anything is painted. It decides from what is
 // stored, by the app's own rules, whether the bundle takes the drawn login
 // over, or the drawn login stays hidden for a customer logged in.
-import { type EarlyCapture, PAGE_MARKS, type PageGlobals } from '../lib/page_marks';
+import { BACK_CAMERA, stopStream } from '../lib/camera_request';
+import { type EarlyCamera, type EarlyCapture, PAGE_MARKS, type PageGlobals } from '../lib/page_marks';
 import { decodeValue, KEY_PREFIX, storedReader } from '../lib/stored_format';
 import { LOGIN_IDS } from '../login/login_texts';
 import { shareOf } from '../lib/percent_share';
@@ -59,6 +60,42 @@ export function startPage(): void {
   }
   html.setAttribute(PAGE_MARKS.signedIn, '');
   if (signedIn === true) fetchAhead();
+  if (page.__fideliteScanner !== undefined) page.__fideliteCamera = cameraAhead();
+}
+
+/** A camera not taken by then is stopped: the app never came for it. */
+const CAMERA_UNTAKEN_MS = 20_000;
+
+/**
+ * The scanner is drawn: its camera is asked for now, so that it opens while
+ * the app loads (a phone's takes a few hundred milliseconds). Never where the
+ * page cannot have it, nor for a page not in view; stopped when the page is
+ * hidden before the app took it, and if nothing takes it in time.
+ */
+function cameraAhead(): EarlyCamera | undefined {
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (!window.isSecureContext || media === undefined || typeof media.getUserMedia !== 'function') return undefined;
+  if (document.visibilityState === 'hidden') return undefined;
+  let released = false;
+  const stream = media.getUserMedia(BACK_CAMERA);
+  const camera: EarlyCamera = {
+    stream,
+    taken: false,
+    release() {
+      if (released || camera.taken) return;
+      released = true;
+      document.removeEventListener('visibilitychange', onHidden);
+      clearTimeout(untaken);
+      stream.then(stopStream, () => undefined);
+    },
+  };
+  stream.catch(() => undefined);
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') camera.release();
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  const untaken = setTimeout(() => camera.release(), CAMERA_UNTAKEN_MS);
+  return camera;
 }
 
 /** Until the bundle takes the page over: a tap on the drawn button noted, the field's state on <html>. */
@@ -94,9 +131,18 @@ function captureEarlyInput(html: HTMLElement): EarlyCapture {
   };
 }
 
-/** The chunks the page names (the scanner's), fetched beside the bundle rather than after it. */
+/**
+ * The chunks the page names, fetched beside the bundle rather than after it:
+ * the scanner's, and the web decoder's where the browser has no detector of
+ * its own (the first look at the camera waits for it).
+ */
 function fetchAhead(): void {
-  const ahead = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_MARKS.preloadMeta}"]`);
+  preloadNamedBy(PAGE_MARKS.preloadMeta);
+  if (!('BarcodeDetector' in window)) preloadNamedBy(PAGE_MARKS.preloadDecoderMeta);
+}
+
+function preloadNamedBy(meta: string): void {
+  const ahead = document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`);
   if (ahead === null) return;
   for (const url of ahead.content.split(' ')) {
     const link = document.createElement('link');

@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 
 import { ui } from '../../jest/screen_testing';
 import { Camera, useCameraPermission, type CameraPermissionControl } from './camera';
+import { ownCameraRequests } from './camera_streams';
 
 jest.mock('../qr_decoder', () => ({
   prepareDecoder: () => undefined,
@@ -27,10 +28,13 @@ interface Asked {
 
 /** The browser's getUserMedia: each request held until the test answers it. */
 let asked: Asked[] = [];
+/** How many times each track of a copy of a stream was stopped. */
+let clones: number[] = [0, 0];
 
 function fakeStream(stops: number[]): MediaStream {
   const tracks = stops.map((_, i) => ({
     kind: 'video',
+    readyState: 'live',
     stop: () => void (stops[i] = (stops[i] ?? 0) + 1),
     getSettings: () => ({ facingMode: 'environment', deviceId: `camera-${asked.length}` }),
     getCapabilities: () => ({}),
@@ -41,6 +45,7 @@ function fakeStream(stops: number[]): MediaStream {
     getVideoTracks: () => tracks,
     getAudioTracks: () => [],
     removeTrack: () => undefined,
+    clone: () => fakeStream(clones),
   } as unknown as MediaStream;
 }
 
@@ -57,6 +62,8 @@ beforeEach(() => {
   // expo-camera warns of every refusal in development.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   asked = [];
+  clones = [0, 0];
+  delete (window as { __fideliteCamera?: unknown }).__fideliteCamera;
   Object.defineProperty(navigator, 'permissions', {
     configurable: true,
     value: { query: async () => ({ state: 'granted' }) },
@@ -176,5 +183,38 @@ onWeb('the web camera stream', () => {
     await browserDoes(() => asked[1]!.answer());
     expect(answer).toMatchObject({ granted: true });
     expect(asked[1]!.stops).toEqual([1, 1]);
+  });
+
+  it('answers the first view with the stream the page asked for as it drew the scanner, never asking again', async () => {
+    const stops = [0, 0];
+    const early = { stream: Promise.resolve(fakeStream(stops)), taken: false, release: jest.fn() };
+    (window as { __fideliteCamera?: unknown }).__fideliteCamera = early;
+    ownCameraRequests();
+    // The permission asked first gets a copy, which it stops; the stream itself is left for the view.
+    let control: CameraPermissionControl | undefined;
+    function Asker() {
+      control = useCameraPermission();
+      return null;
+    }
+    ui.render(<Asker />);
+    let answer: unknown;
+    await browserDoes(() => void control!.request().then((a) => (answer = a)));
+    expect(answer).toMatchObject({ granted: true });
+    expect([clones, stops]).toEqual([
+      [1, 1],
+      [0, 0],
+    ]);
+
+    const { view, errors } = showCamera();
+    await browserDoes(() => undefined);
+    expect(asked).toHaveLength(0);
+    expect(early.taken).toBe(true);
+    expect(errors).toEqual([]);
+    view.unmount();
+    expect(stops).toEqual([1, 1]);
+
+    // Taken once: the next camera asks the browser.
+    showCamera();
+    expect(asked).toHaveLength(1);
   });
 });

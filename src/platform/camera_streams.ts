@@ -7,9 +7,17 @@ export interface CameraStreamsModule {
    * camera view, before (above) the view itself.
    */
   useCameraStreamOwner(): void;
+  /**
+   * Takes the page's camera requests in hand from now on (the start-up calls
+   * it, before any request of the app's): on the web, the first camera view
+   * gets the stream the page asked for as it drew the scanner.
+   */
+  ownCameraRequests(): void;
 }
 
 /** On the phone the camera view opens and closes the camera itself: nothing outlives it. */
 export function useCameraStreamOwner(): void {}
 
-({ useCameraStreamOwner }) satisfies CameraStreamsModule;
+export function ownCameraRequests(): void {}
+
+({ useCameraStreamOwner, ownCameraRequests }) satisfies CameraStreamsModule;

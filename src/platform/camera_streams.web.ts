@@ -1,5 +1,7 @@
 import { useLayoutEffect } from 'react';
 
+import { stopStream, streamLive } from '../lib/camera_request';
+import type { PageGlobals } from '../lib/page_marks';
 import type { CameraStreamsModule } from './camera_streams';
 
 // expo-camera's web view asks for its stream (getUserMedia) in an effect as
@@ -11,6 +13,12 @@ import type { CameraStreamsModule } from './camera_streams';
 // open belongs to that view, and its answer, when that view has closed, has
 // every track stopped at once. Requests made while no view is open (the
 // permission request, which stops its own stream) pass untouched.
+//
+// For a customer logged in, the page's start-up asked for the camera as the
+// scanner was drawn (src/page_start/start_page.ts): the first camera view's
+// request is answered with that stream, never a second one (a second request
+// can stop the first on an iPhone). A permission request made before the view
+// opens gets a copy of it, which it stops; the stream itself stays for the view.
 //
 // expo-camera asks again only after a first request fails (a facing mode the
 // browser cannot meet, an old constraint error): with the `ideal` back facing
@@ -26,8 +34,18 @@ const owners: Owner[] = [];
 const OWNED = Symbol('camera requests owned');
 type Ask = MediaDevices['getUserMedia'] & { [OWNED]?: true };
 
-function stopAll(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
+/** The stream the start-up asked for, for the first view (or a copy, for a request no view made); else undefined. */
+function earlyAnswer(
+  constraints: MediaStreamConstraints | undefined,
+  forView: boolean,
+): Promise<MediaStream> | undefined {
+  const early = typeof window === 'undefined' ? undefined : (window as PageGlobals).__fideliteCamera;
+  if (early === undefined || early.taken || constraints?.video === undefined || constraints.video === false) {
+    return undefined;
+  }
+  if (!forView) return early.stream.then((stream) => stream.clone());
+  early.taken = true;
+  return early.stream;
 }
 
 /**
@@ -35,16 +53,20 @@ function stopAll(stream: MediaStream): void {
  * own (on MediaDevices' prototype) or one set on the object since, which a
  * property on `navigator.mediaDevices` itself shadows.
  */
-function ownRequests(): void {
+export function ownCameraRequests(): void {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   const current = media?.getUserMedia as Ask | undefined;
   if (media == null || typeof current !== 'function' || current[OWNED]) return;
   const ask: Ask = (constraints) => {
     const owner = owners.at(-1);
-    const answer = current.call(media, constraints);
+    const early = earlyAnswer(constraints, owner !== undefined);
+    const answer = (early ?? current.call(media, constraints)).then((stream) =>
+      // A stream the start-up asked for that has ended since (its camera gone) is asked for afresh.
+      early === undefined || streamLive(stream) ? stream : current.call(media, constraints),
+    );
     if (owner === undefined) return answer;
     return answer.then((stream) => {
-      if (!owner.open) stopAll(stream);
+      if (!owner.open) stopStream(stream);
       return stream;
     });
   };
@@ -59,7 +81,7 @@ function ownRequests(): void {
 export function useCameraStreamOwner(): void {
   // A layout effect: it runs before any effect of the view below, where the view asks.
   useLayoutEffect(() => {
-    ownRequests();
+    ownCameraRequests();
     const owner: Owner = { open: true };
     owners.push(owner);
     return () => {
@@ -69,4 +91,4 @@ export function useCameraStreamOwner(): void {
   }, []);
 }
 
-({ useCameraStreamOwner }) satisfies CameraStreamsModule;
+({ useCameraStreamOwner, ownCameraRequests }) satisfies CameraStreamsModule;

@@ -25,6 +25,11 @@ export interface PrerenderedModule {
   takeEarlyLogOut(): boolean;
   /** The app shows a screen of its own in the drawn scanner's place (the scanner, or another first screen). */
   drawnScannerGone(): void;
+  /**
+   * The first screen is not the scanner (the login, the store's failure):
+   * the camera the page asked for as it drew the scanner is stopped.
+   */
+  releaseEarlyCamera(): void;
 }
 
 const NO_EARLY_INPUT: EarlyInput = { text: '', tapped: false };
@@ -44,4 +49,13 @@ export function takeEarlyLogOut(): boolean {
 
 export function drawnScannerGone(): void {}
 
-({ takeOverPage, takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;
+export function releaseEarlyCamera(): void {}
+
+({
+  takeOverPage,
+  takeEarlyInput,
+  appTookOver,
+  takeEarlyLogOut,
+  drawnScannerGone,
+  releaseEarlyCamera,
+}) satisfies PrerenderedModule;

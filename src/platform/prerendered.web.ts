@@ -62,4 +62,15 @@ export function drawnScannerGone(): void {
   document.documentElement.removeAttribute(SIGNED_IN);
 }
 
-({ takeOverPage, takeEarlyInput, appTookOver, takeEarlyLogOut, drawnScannerGone }) satisfies PrerenderedModule;
+export function releaseEarlyCamera(): void {
+  if (typeof window !== 'undefined') (window as PageGlobals).__fideliteCamera?.release();
+}
+
+({
+  takeOverPage,
+  takeEarlyInput,
+  appTookOver,
+  takeEarlyLogOut,
+  drawnScannerGone,
+  releaseEarlyCamera,
+}) satisfies PrerenderedModule;

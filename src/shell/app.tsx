@@ -3,7 +3,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type RouteName, ROUTES } from '../lib/routes';
 import { checkCustomerCode } from '../login/check_ahead';
-import { appTookOver, drawnScannerGone } from '../platform/prerendered';
+import { appTookOver, drawnScannerGone, releaseEarlyCamera } from '../platform/prerendered';
 import { registerServiceWorker } from '../platform/service_worker';
 import { hideSplash } from '../platform/splash_screen';
 import { prepareDecoder } from '../qr_decoder';
@@ -29,7 +29,9 @@ function Start() {
   // Any first screen but the scanner replaces the scanner the page drew (the scanner's own route does that itself).
   const drawnGoes = start === 'failed' || initialRoute === ROUTES.login;
   useLayoutEffect(() => {
-    if (drawnGoes) drawnScannerGone();
+    if (!drawnGoes) return;
+    drawnScannerGone();
+    releaseEarlyCamera();
   }, [drawnGoes]);
 
   useEffect(() => {

@@ -38,6 +38,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join('tools', 'build', 'prerender_entry.tsx');
 /** The chunk Metro makes of src/scanner/scanner_screen.tsx, which the app shell (src/shell/scanner_route.tsx) imports at start-up. */
 const SCANNER_CHUNK = /^scanner_screen-[0-9a-f]{32}\.js$/;
+/** The chunk of the web decoder's quick reader (src/qr_decoder/barcode_polyfill.web.ts), which the first look at the camera waits for. */
+const DECODER_CHUNK = /^barcode_polyfill-[0-9a-f]{32}\.js$/;
 
 /**
  * What the page carries from the app's own modules (src/page_start/): its
@@ -89,16 +91,21 @@ const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&qu
  * <template> after the root, its style element inside it, and its script.
  * `page` is pageParts().
  * @param {string} html
- * @param {{ body: string, styleElement: string, preload?: string[], scanner?: { body: string, styleElement: string } }} parts
+ * `preloadDecoder`: the decoder's chunk, fetched ahead for a customer logged
+ * in whose browser has no detector of its own.
+ * @param {{ body: string, styleElement: string, preload?: string[], preloadDecoder?: string[], scanner?: { body: string, styleElement: string } }} parts
  * @param {Awaited<ReturnType<typeof pageParts>>} page
  */
-function withPrerender(html, { body, styleElement, preload = [], scanner }, page) {
+function withPrerender(html, { body, styleElement, preload = [], preloadDecoder = [], scanner }, page) {
   const { marks } = page;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error(`index.html has no empty ${root} to draw into`);
   if (!/<html\b/.test(html) || !html.includes('</head>')) throw new Error('index.html has no <html> or </head>');
   const head = [
     preload.length > 0 ? `<meta name="${marks.preloadMeta}" content="${escapeAttribute(preload.join(' '))}" />` : '',
+    preloadDecoder.length > 0
+      ? `<meta name="${marks.preloadDecoderMeta}" content="${escapeAttribute(preloadDecoder.join(' '))}" />`
+      : '',
     styleElement,
     `<style id="${marks.startStyle}">${page.startStyle}</style>`,
     `<script>${page.startScript}</script>`,
@@ -114,15 +121,20 @@ function withPrerender(html, { body, styleElement, preload = [], scanner }, page
     .replace(root, () => `<div id="root">${body}</div>${scanner === undefined ? '' : drawnScanner()}`);
 }
 
-/** The URLs of the scanner's chunk as the main bundle names them (with the build's base path). */
-function scannerChunkUrls(dir, mainScript) {
+/** The URLs of the chunk whose file `chunk` matches, as the main bundle names them (with the build's base path). */
+function chunkUrls(dir, mainScript, chunk, what) {
   const bundle = readFileSync(path.join(dir, mainScript), 'utf8');
   const urls = [...bundle.matchAll(/"([^"]*\/_expo\/static\/js\/web\/([^"/]+\.js))"/g)]
-    .filter((m) => SCANNER_CHUNK.test(m[2]))
+    .filter((m) => chunk.test(m[2]))
     .map((m) => m[1]);
   const unique = [...new Set(urls)];
-  if (unique.length !== 1) throw new Error(`the main bundle names ${unique.length} scanner chunks, not one`);
+  if (unique.length !== 1) throw new Error(`the main bundle names ${unique.length} ${what} chunks, not one`);
   return unique;
+}
+
+/** The URLs of the scanner's chunk as the main bundle names them. */
+function scannerChunkUrls(dir, mainScript) {
+  return chunkUrls(dir, mainScript, SCANNER_CHUNK, 'scanner');
 }
 
 /** Runs a command to its end; a failure carries what it printed. */
@@ -207,6 +219,7 @@ async function prerender(dir, { env, mainScript }) {
   const { login, scanner } = await renderFirstScreens(env, page);
   const indexFile = path.join(dir, 'index.html');
   const preload = scannerChunkUrls(dir, mainScript);
+  const preloadDecoder = chunkUrls(dir, mainScript, DECODER_CHUNK, 'decoder');
   writeFileSync(
     indexFile,
     withPrerender(
@@ -215,6 +228,7 @@ async function prerender(dir, { env, mainScript }) {
         body: login.html,
         styleElement: login.styleElement,
         preload,
+        preloadDecoder,
         scanner: { body: scanner.html, styleElement: scanner.styleElement },
       },
       page,

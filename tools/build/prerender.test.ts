@@ -6,6 +6,7 @@ import vm from 'node:vm';
 
 import { shareOf } from '../../src/lib/percent_share';
 import { decodeValue } from '../../src/lib/stored_format';
+import { BACK_CAMERA } from '../../src/lib/camera_request';
 import { barFigures } from '../../src/ui/bar_figures';
 import { pageParts, pageScriptHashes, scriptHash, withPrerender } from './prerender';
 
@@ -83,8 +84,12 @@ describe('the page with the drawn login', () => {
   });
 });
 
-/** Just enough of a page for the start-up script: <html>'s attributes, listeners, the preload meta, <head>. */
-function fakePage(storage: { getItem(key: string): string | null }) {
+/**
+ * Just enough of a page for the start-up script: <html>'s attributes,
+ * listeners, the preload metas, <head>, and a camera that records what is
+ * asked of it (`hidden`: the page not in view; `secure`: a secure context).
+ */
+function fakePage(storage: { getItem(key: string): string | null }, { hidden = false, secure = true } = {}) {
   class Element {
     constructor(private readonly matches: string[]) {}
     closest(selector: string) {
@@ -107,19 +112,46 @@ function fakePage(storage: { getItem(key: string): string | null }) {
         (listeners.get(type) ?? []).filter((g) => g !== f),
       ),
     querySelector: (selector: string) =>
-      selector === 'meta[name="fidelite-preload"]' ? { content: '/a/scanner.js /a/other.js' } : null,
+      selector === 'meta[name="fidelite-preload"]'
+        ? { content: '/a/scanner.js /a/other.js' }
+        : selector === 'meta[name="fidelite-preload-decoder"]'
+          ? { content: '/a/decoder.js' }
+          : null,
+    visibilityState: hidden ? 'hidden' : 'visible',
     createElement: () => ({ rel: '', as: '', href: '' }),
     head: { appendChild: (link: { rel: string; as: string; href: string }) => appended.push(link) },
   };
-  const window: Record<string, unknown> = {};
-  const context = vm.createContext({ window, document, localStorage: storage, Element, BigInt });
+  const window: Record<string, unknown> = { isSecureContext: secure };
+  const camera = { asked: [] as unknown[], stopped: 0 };
+  const track = { readyState: 'live', stop: () => void (camera.stopped += 1) };
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
+  const navigator = {
+    mediaDevices: {
+      getUserMedia: (constraints: unknown) => {
+        camera.asked.push(constraints);
+        return Promise.resolve(stream);
+      },
+    },
+  };
+  const timers: (() => void)[] = [];
+  const setTimeout = (f: () => void) => timers.push(f);
+  const context = vm.createContext({
+    window,
+    document,
+    navigator,
+    localStorage: storage,
+    Element,
+    BigInt,
+    setTimeout,
+    clearTimeout: () => undefined,
+  });
   vm.runInContext(page.startScript, context);
   const dispatch = (type: string, target: unknown) => {
     for (const f of listeners.get(type) ?? []) f({ type, target });
   };
   const button = new Element(['[data-testid="login-button"]']);
   const field = Object.assign(new Element(['input[data-testid="code-field"]']), { value: '' });
-  return { window, attributes, appended, dispatch, button, field, elsewhere: new Element([]) };
+  return { window, attributes, appended, dispatch, button, field, elsewhere: new Element([]), camera, timers };
 }
 
 const stored = (entries: Record<string, string>) => ({ getItem: (key: string) => entries[key] ?? null });
@@ -136,6 +168,8 @@ describe('the start-up script', () => {
       expect(page.window.__EXPO_ROUTER_HYDRATE__).toBe(true);
       expect([...page.attributes]).toEqual([]);
       expect(page.appended).toEqual([]);
+      // "Connexion" drawn: no camera.
+      expect(page.camera.asked).toEqual([]);
       const early = page.window.__fideliteEarly as { tapped: boolean; stop(): void };
       page.dispatch('click', page.elsewhere);
       expect(early.tapped).toBe(false);
@@ -169,7 +203,10 @@ describe('the start-up script', () => {
     expect(page.appended.map((l) => [l.rel, l.as, l.href])).toEqual([
       ['preload', 'script', '/a/scanner.js'],
       ['preload', 'script', '/a/other.js'],
+      ['preload', 'script', '/a/decoder.js'],
     ]);
+    // A flag without a code is no login: no scanner drawn, no camera.
+    expect(page.camera.asked).toEqual([]);
   });
 
   const LOGIN = { 'fidelite.isRegistered': 'b:true', 'fidelite.email': 's:DEMO-001' };
@@ -209,6 +246,27 @@ describe('the start-up script', () => {
       });
     },
   );
+
+  it('logged in: the camera asked for as the scanner is drawn, once, as the app asks for it; stopped if nobody takes it', async () => {
+    const drawn = fakePage(stored(LOGIN));
+    expect(drawn.camera.asked).toEqual([BACK_CAMERA]);
+    const early = drawn.window.__fideliteCamera as { taken: boolean; release(): void };
+    expect(early.taken).toBe(false);
+    // Nothing came for it in time.
+    for (const timer of drawn.timers) timer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(drawn.camera.stopped).toBe(1);
+  });
+
+  it.each([
+    ['the page not in view', { hidden: true }],
+    ['a page that is no secure context', { secure: false }],
+  ])('logged in, %s: no camera asked for', (_case, options) => {
+    const drawn = fakePage(stored(LOGIN), options);
+    expect(drawn.camera.asked).toEqual([]);
+    expect(drawn.window.__fideliteScanner).toBeDefined();
+  });
 
   it.each([
     ['no customer code', { 'fidelite.isRegistered': 'b:true' }],
