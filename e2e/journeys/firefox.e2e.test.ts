@@ -2,13 +2,20 @@
 // lets no tab open after a tap's own event, so a scanned link takes the
 // app's tab; a customer who allowed the site's pop-ups gets it in a new tab,
 // comes back to the app's tab and scans the next code.
-import { cameraShows, engineJourney, livePicture, setPageVisible } from '../support/engine_journey';
+import {
+  cameraShows,
+  cameraState,
+  engineJourney,
+  livePicture,
+  looksAgain,
+  setPageVisible,
+} from '../support/engine_journey';
 import { until } from '../support/engines';
 import {
   CODE,
   commonJourneys,
   CUSTOMERS,
-  during,
+  LOOKS_PAST_REPEAT,
   ENCODED_CODE,
   scanner,
   touchCamera,
@@ -30,12 +37,12 @@ describe('the web app in Firefox', () => {
     expect(await b.tabs()).toHaveLength(2);
     // The merchant's tab is in front: the app's is hidden meanwhile.
     await setPageVisible(b, false);
-    await during(1000);
+    await until('the camera off while away', async () => (await cameraState(b)).tracks.every((t) => t === 'ended'));
 
     await b.toTab(0);
     await setPageVisible(b, true);
     await until('the camera live in the app tab again', () => livePicture(b), 10_000);
-    await during(4000);
+    await looksAgain(b, LOOKS_PAST_REPEAT);
     expect(j.offers).toHaveLength(1);
     await b.shot('back-code-still-in-view');
 

@@ -2,13 +2,13 @@
 // WebKitGTK MiniBrowser under Xvfb. Like Safari it opens no window outside a
 // tap, so a scanned link opens in the app's own tab, and the customer comes
 // back with Back.
-import { cameraShows, engineJourney, livePicture, shows } from '../support/engine_journey';
+import { cameraShows, engineJourney, livePicture, looksAgain, shows } from '../support/engine_journey';
 import { until } from '../support/engines';
 import {
   CODE,
   commonJourneys,
   CUSTOMERS,
-  during,
+  LOOKS_PAST_REPEAT,
   ENCODED_CODE,
   scanner,
   waitForOffers,
@@ -39,7 +39,7 @@ describe('the web app in WebKit', () => {
     // Within a few seconds: what a customer waits before trying again.
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await b.url()).toBe(app);
-    await during(4000);
+    await looksAgain(b, LOOKS_PAST_REPEAT);
     expect(j.offers).toHaveLength(1);
     expect(await b.url()).toBe(app);
     await b.shot('back-code-still-in-view');

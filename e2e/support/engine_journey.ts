@@ -102,6 +102,14 @@ export function cameraState(b: EngineBrowser): Promise<{ tracks: string[]; asked
   );
 }
 
+/** Waits until the app has looked at the camera `n` more times than now (countedLooks). */
+export async function looksAgain(b: EngineBrowser, n: number): Promise<void> {
+  const from = await b.evaluate(() => window.__cameraLooks, null);
+  await until(`${n} more looks at the camera in ${b.engine}`, async () => {
+    return (await b.evaluate(() => window.__cameraLooks, null)) >= from + n;
+  });
+}
+
 /** Each request for the camera so far: whether the page still showed what was drawn at build time then. */
 export function cameraAsks(b: EngineBrowser): Promise<boolean[]> {
   return b.evaluate(() => window.__canvasCamera.asks.slice(), null);

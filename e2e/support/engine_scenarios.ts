@@ -17,6 +17,7 @@ import {
   isShown,
   livePicture,
   logIn,
+  looksAgain,
   policyViolations,
   readStorage,
   setPageVisible,
@@ -24,6 +25,8 @@ import {
 } from './engine_journey';
 import { type EngineBrowser, until } from './engines';
 import { activeWorker } from './page_script_parts';
+import { SCAN_INTERVAL_MS } from '../../src/qr_decoder/video_scan_loop';
+import { REPEAT_AFTER_MS } from '../../src/scanner/sightings';
 import { listen } from './static_server';
 import { SERVICE_PORT } from './web_build';
 import { LOGIN_TEXTS } from '../../src/login/login_texts';
@@ -68,7 +71,12 @@ async function accessible(b: EngineBrowser): Promise<void> {
 }
 
 /** Waits `ms`, for what must not happen meanwhile. */
-export const during = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Enough looks at a code held in view for a scanner that had forgotten it to
+ * open it again (past REPEAT_AFTER_MS): what a journey waits for to show that
+ * nothing more opens.
+ */
+export const LOOKS_PAST_REPEAT = Math.ceil(REPEAT_AFTER_MS / SCAN_INTERVAL_MS) + 3;
 
 /** A logged-in scanner whose camera is live and shows nothing yet. */
 export async function scanner(j: EngineJourney, b: EngineBrowser): Promise<void> {
@@ -176,7 +184,7 @@ export function commonJourneys(j: EngineJourney): void {
     await cameraShows(b, offer());
     await until(`the camera live after Back in ${b.engine}`, () => livePicture(b));
     // The code stays in front of the camera: still that one page.
-    await during(3000);
+    await looksAgain(b, LOOKS_PAST_REPEAT);
     expect(j.offers).toHaveLength(1);
     expect(await b.url()).toBe(app);
 
@@ -196,7 +204,7 @@ export function commonJourneys(j: EngineJourney): void {
     const back = await cameraState(b);
     expect(back.tracks.at(-1)).toBe('live');
     expect(back.asked).toBeGreaterThan(away.asked);
-    await during(4000);
+    await looksAgain(b, LOOKS_PAST_REPEAT);
     expect(j.offers).toHaveLength(1);
     expect(await policyViolations(b)).toEqual([]);
     await b.shot('back-still-in-view');

@@ -9,7 +9,7 @@
 // customer chose to remember; Chromium answers `granted` once given.
 import { createHash } from 'node:crypto';
 
-import { controlledVisibility, drawnPicture } from './page_script_parts';
+import { controlledVisibility, countedLooks, drawnPicture } from './page_script_parts';
 
 export type Grant = 'chromium' | 'firefox' | 'webkit';
 
@@ -33,7 +33,12 @@ declare global {
   }
 }
 
-function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: typeof controlledVisibility): void {
+function pageScript(
+  grant: Grant,
+  picture: typeof drawnPicture,
+  visibility: typeof controlledVisibility,
+  looks: typeof countedLooks,
+): void {
   const { canvas, show } = picture();
 
   // Chromium keeps a grant for the origin; the others never say `granted` on a new page.
@@ -119,6 +124,7 @@ function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: type
   window.__canvasCamera = camera;
 
   visibility();
+  looks();
 
   window.__policyViolations = [];
   document.addEventListener('securitypolicyviolation', (e) =>
@@ -128,7 +134,7 @@ function pageScript(grant: Grant, picture: typeof drawnPicture, visibility: type
 
 /** The script's text for `grant`, to go first in the page's <head>. */
 export function cameraScript(grant: Grant): string {
-  return `(${pageScript.toString()})(${JSON.stringify(grant)}, ${drawnPicture.toString()}, ${controlledVisibility.toString()});`;
+  return `(${pageScript.toString()})(${JSON.stringify(grant)}, ${drawnPicture.toString()}, ${controlledVisibility.toString()}, ${countedLooks.toString()});`;
 }
 
 /** The CSP source that lets exactly `script` run inline. */

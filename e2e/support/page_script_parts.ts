@@ -69,9 +69,35 @@ export function controlledVisibility(): void {
   };
 }
 
+/**
+ * Counts the app's looks at the camera (`window.__cameraLooks`): each draws
+ * the video into a canvas to read its pixels. A journey that shows nothing
+ * more opens waits for the scanner to have looked again, not for a set time.
+ */
+export function countedLooks(): void {
+  window.__cameraLooks = 0;
+  const count = (prototype: { drawImage: (...args: never[]) => void } | undefined) => {
+    if (prototype === undefined) return;
+    const draw = prototype.drawImage;
+    Object.defineProperty(prototype, 'drawImage', {
+      configurable: true,
+      writable: true,
+      value(this: unknown, ...args: unknown[]) {
+        if (args[0] instanceof HTMLVideoElement) window.__cameraLooks += 1;
+        return (draw as (...a: unknown[]) => void).apply(this, args);
+      },
+    });
+  };
+  count(typeof CanvasRenderingContext2D === 'undefined' ? undefined : CanvasRenderingContext2D.prototype);
+  count(
+    typeof OffscreenCanvasRenderingContext2D === 'undefined' ? undefined : OffscreenCanvasRenderingContext2D.prototype,
+  );
+}
+
 declare global {
   interface Window {
     __setPageVisible(visible: boolean): void;
+    __cameraLooks: number;
   }
 }
 
