@@ -5,7 +5,9 @@
 // is on, as on every phone.
 import type { Page } from 'playwright-core';
 
-import { cameraShows, livePicture, setPageVisible, trackStates } from '../support/controlled_camera';
+import { cameraShows, livePicture, looksAgain, setPageVisible, trackStates } from '../support/controlled_camera';
+import { LOOKS_PAST_REPEAT } from '../support/page_script_parts';
+import { REPEAT_AFTER_MS } from '../../src/scanner/sightings';
 import { seedStorage } from '../support/harness';
 import { journey, loggedIn, waitForOpens } from '../support/journey';
 import { LOGIN_TEXTS } from '../../src/login/login_texts';
@@ -52,11 +54,11 @@ describe('to the browser and back', () => {
     // The customer is in the browser: the page is hidden, and the camera sees nothing.
     await setPageVisible(s.page, false);
     await cameraShows(s.page, null);
-    await s.page.waitForTimeout(1000);
+    await waitUntil(async () => (await trackStates(s.page)).every((state) => state === 'ended'));
     const away = await trackStates(s.page);
     expect(away.length).toBeGreaterThan(0);
-    expect(away.every((state) => state === 'ended')).toBe(true);
-    await s.page.waitForTimeout(2000);
+    // Longer away than the repeat delay: time away must not count (the camera's clock stands still).
+    await s.page.waitForTimeout(REPEAT_AFTER_MS);
 
     // Back, still pointing at the till's code.
     await cameraShows(s.page, offer());
@@ -66,7 +68,7 @@ describe('to the browser and back', () => {
     const back = await trackStates(s.page);
     expect(back.slice(0, away.length)).toEqual(away);
     expect(back.at(-1)).toBe('live');
-    await s.page.waitForTimeout(5000);
+    await looksAgain(s.page, LOOKS_PAST_REPEAT);
     expect(opens).toHaveLength(1);
     await s.shot('back-still-in-view');
   });
@@ -124,9 +126,9 @@ describe('to the browser and back', () => {
     const { s, opens } = await scanner('popup-blocked');
     await s.page.reload();
     await showsScanner(s.page);
-    // No touch first: the browser refuses the new tab, so this tab goes.
-    // (A gesture counts for 5 s; Playwright's own steps may have made one.)
-    await s.page.waitForTimeout(5500);
+    // No touch first: the browser refuses the new tab, so this tab goes. (Playwright's own
+    // steps may have made a gesture: its activation is spent, as the test says.)
+    await s.page.evaluate(() => (window as unknown as { __spendActivation(): void }).__spendActivation());
     await cameraShows(s.page, offer());
     await s.page.waitForURL(/\/offre\?/, { timeout: 15_000 });
     expect(s.page.url()).toBe(opened());
@@ -135,7 +137,7 @@ describe('to the browser and back', () => {
     await s.page.goBack();
     await showsScanner(s.page);
     await cameraShows(s.page, offer());
-    await s.page.waitForTimeout(5000);
+    await looksAgain(s.page, LOOKS_PAST_REPEAT);
     expect(s.page.url().startsWith(j.app.url)).toBe(true);
     expect(opens).toEqual([opened()]);
     await s.shot('back-from-the-offer');
@@ -151,7 +153,7 @@ describe('to the browser and back', () => {
     await s.page.waitForTimeout(800);
     await touch(s.page);
     await cameraShows(s.page, offer());
-    await s.page.waitForTimeout(4000);
+    await looksAgain(s.page, LOOKS_PAST_REPEAT);
     expect(opens).toHaveLength(1);
 
     await cameraShows(s.page, null);
@@ -182,7 +184,8 @@ describe('to the browser and back', () => {
     // Even just after a touch (a new tab allowed), nothing opens.
     await s.page.mouse.click(200, 300);
     await cameraShows(s.page, offer());
-    await s.page.waitForTimeout(2000);
+    // No camera left to read it: the scanner has gone.
+    await s.page.locator('video').waitFor({ state: 'detached' });
     expect(opens).toEqual([]);
     await s.shot('logged-out-elsewhere');
   });

@@ -6,7 +6,14 @@
 // lets the test hide and show the page as the browser would.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { controlledVisibility, drawnPicture, pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
+import {
+  controlledVisibility,
+  countedLooks,
+  drawnPicture,
+  pictureMoves,
+  qrModules,
+  setPageVisibility,
+} from './page_script_parts';
 
 declare global {
   interface Window {
@@ -20,7 +27,11 @@ declare global {
   }
 }
 
-function pageScript(picture: typeof drawnPicture, visibility: typeof controlledVisibility): void {
+function pageScript(
+  picture: typeof drawnPicture,
+  visibility: typeof controlledVisibility,
+  looks: typeof countedLooks,
+): void {
   const { canvas, show } = picture();
   const tracks: MediaStreamTrack[] = [];
   const asks: boolean[] = [];
@@ -43,6 +54,7 @@ function pageScript(picture: typeof drawnPicture, visibility: typeof controlledV
   });
   window.__camera = { tracks, asks, show };
   visibility();
+  looks();
 }
 
 /**
@@ -71,7 +83,7 @@ async function inPage<A, R>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A):
 /** Every page of the context gets the controlled camera and visibility. */
 export async function installControlledCamera(context: BrowserContext): Promise<void> {
   await context.addInitScript({
-    content: `(${pageScript.toString()})(${drawnPicture.toString()}, ${controlledVisibility.toString()});`,
+    content: `(${pageScript.toString()})(${drawnPicture.toString()}, ${controlledVisibility.toString()}, ${countedLooks.toString()});`,
   });
 }
 
@@ -88,6 +100,12 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
 /** The states of the camera tracks the page was given, oldest first. */
 export function trackStates(page: Page): Promise<MediaStreamTrackState[]> {
   return inPage(page, () => window.__camera.tracks.map((t) => t.readyState), null);
+}
+
+/** Waits until the app has looked at the camera `n` more times than now (countedLooks). */
+export async function looksAgain(page: Page, n: number): Promise<void> {
+  const from = await inPage(page, () => window.__cameraLooks, null);
+  await page.waitForFunction((at) => window.__cameraLooks >= at, from + n, { timeout: 30_000 });
 }
 
 /** Each request for the camera so far: whether the page still showed what was drawn at build time then. */

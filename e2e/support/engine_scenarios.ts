@@ -24,9 +24,7 @@ import {
   shows,
 } from './engine_journey';
 import { type EngineBrowser, until } from './engines';
-import { activeWorker } from './page_script_parts';
-import { SCAN_INTERVAL_MS } from '../../src/qr_decoder/video_scan_loop';
-import { REPEAT_AFTER_MS } from '../../src/scanner/sightings';
+import { activeWorker, LOOKS_PAST_REPEAT } from './page_script_parts';
 import { listen } from './static_server';
 import { SERVICE_PORT } from './web_build';
 import { LOGIN_TEXTS } from '../../src/login/login_texts';
@@ -55,6 +53,7 @@ const SLOW: Customer = {
   delayMs: 1500,
 };
 export const CUSTOMERS = [CUSTOMER, SLOW];
+export { LOOKS_PAST_REPEAT };
 
 /** A service on the stand-in's port that answers every login check with `status` (CORS allowed). */
 async function failingService(status: number) {
@@ -71,12 +70,6 @@ async function accessible(b: EngineBrowser): Promise<void> {
 }
 
 /** Waits `ms`, for what must not happen meanwhile. */
-/**
- * Enough looks at a code held in view for a scanner that had forgotten it to
- * open it again (past REPEAT_AFTER_MS): what a journey waits for to show that
- * nothing more opens.
- */
-export const LOOKS_PAST_REPEAT = Math.ceil(REPEAT_AFTER_MS / SCAN_INTERVAL_MS) + 3;
 
 /** A logged-in scanner whose camera is live and shows nothing yet. */
 export async function scanner(j: EngineJourney, b: EngineBrowser): Promise<void> {

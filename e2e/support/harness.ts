@@ -129,8 +129,12 @@ export async function openBrowser(options: BrowserOptions): Promise<Session> {
  */
 function popupBlocker(): void {
   const open = window.open.bind(window);
+  // When the last tap's activation is spent is each browser's own: the test says it (a new tap gives one again).
+  let spent = false;
+  (window as unknown as { __spendActivation(): void }).__spendActivation = () => void (spent = true);
+  document.addEventListener('pointerdown', () => void (spent = false), true);
   window.open = (...args: Parameters<typeof window.open>) =>
-    navigator.userActivation !== undefined && !navigator.userActivation.isActive ? null : open(...args);
+    spent || (navigator.userActivation !== undefined && !navigator.userActivation.isActive) ? null : open(...args);
 }
 
 /**

@@ -5,6 +5,9 @@
 // uses it, so it leans on nothing outside its own text.
 import QRCode from 'qrcode';
 
+import { SCAN_INTERVAL_MS } from '../../src/qr_decoder/video_scan_loop';
+import { REPEAT_AFTER_MS } from '../../src/scanner/sightings';
+
 export type DrawnPicture = {
   readonly canvas: HTMLCanvasElement;
   /** Draws `modules` (a QR code's, dark true) in the middle, or nothing in view when null. */
@@ -68,6 +71,13 @@ export function controlledVisibility(): void {
     document.dispatchEvent(new Event('visibilitychange'));
   };
 }
+
+/**
+ * Enough looks at a code held in view for a scanner that had forgotten it to
+ * open it again (past REPEAT_AFTER_MS): what a journey waits for to show that
+ * nothing more opens.
+ */
+export const LOOKS_PAST_REPEAT = Math.ceil(REPEAT_AFTER_MS / SCAN_INTERVAL_MS) + 3;
 
 /**
  * Counts the app's looks at the camera (`window.__cameraLooks`): each draws
