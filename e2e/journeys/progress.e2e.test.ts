@@ -11,6 +11,7 @@ import type { Session } from '../support/harness';
 import { journey, loggedIn } from '../support/journey';
 import { LOGIN_TEXTS } from '../../src/login/login_texts';
 import { percentageText, SCANNER_TEXTS } from '../../src/scanner/scanner_texts';
+import { REFRESH_AFTER_MS } from '../../src/profile/refresh_gate';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 15, taught: 'Café des Arts' };
@@ -36,8 +37,8 @@ describe('progress that moves', () => {
     const { s } = await scanner('refresh-on-return');
     expect(await bar(s).getAttribute('aria-valuenow')).toBe('15');
     await changeCustomer({ pourcentage: '42' });
-    // A check was made when the scanner showed; the next may come 10 s after it.
-    await s.page.waitForTimeout(10_500);
+    // A check was made when the scanner showed; the next may come REFRESH_AFTER_MS after it.
+    await s.page.waitForTimeout(REFRESH_AFTER_MS + 500);
     await setPageVisible(s.page, false);
     await setPageVisible(s.page, true);
     await s.page.getByText(percentageText(42), { exact: true }).waitFor({ timeout: 2000 });

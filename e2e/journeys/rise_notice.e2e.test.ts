@@ -11,6 +11,7 @@ import { setPageVisible } from '../support/controlled_camera';
 import { journey, loggedIn } from '../support/journey';
 import { emulateScreen, type ScreenSize } from '../support/screen_size';
 import { merchantText, percentageText, SCANNER_IDS, SCANNER_TEXTS } from '../../src/scanner/scanner_texts';
+import { REFRESH_AFTER_MS } from '../../src/profile/refresh_gate';
 
 const CODE = 'DEMO-001';
 const CUSTOMER = { code: CODE, name: 'Ana', lastname: 'Diaz', sim: CODE, pourcentage: 40, taught: 'Café des Arts' };
@@ -28,9 +29,9 @@ describe('a rise on return', () => {
     expect(res.status).toBe(303);
   }
 
-  /** Away past the refresh's 10 s guard, then back: the check answered and drawn. */
+  /** Away past the refresh's guard (REFRESH_AFTER_MS), then back: the check answered and drawn. */
   async function awayAndBack(page: Page) {
-    await page.waitForTimeout(10_500);
+    await page.waitForTimeout(REFRESH_AFTER_MS + 500);
     await setPageVisible(page, false);
     const checked = page.waitForResponse((r) => r.url().includes(LOGIN_PATH));
     await setPageVisible(page, true);

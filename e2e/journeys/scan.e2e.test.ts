@@ -8,6 +8,8 @@ import { type FakeVideo, writeQrVideo } from '../support/fake_camera';
 import { openBrowser, readStorage, type Served, serveWeb, SERVICE_PORT, type Session } from '../support/harness';
 import { LOGIN_TEXTS } from '../../src/login/login_texts';
 import { merchantText, percentageText, SCANNER_TEXTS } from '../../src/scanner/scanner_texts';
+import { looksAgain } from '../support/controlled_camera';
+import { countedLooks, LOOKS_PAST_REPEAT } from '../support/page_script_parts';
 
 // A customer code with characters that would break a link or add parameters if sent raw.
 const CODE = 'a&b c';
@@ -43,6 +45,8 @@ describe('scanning in the browser', () => {
     videos.push(video);
     const s = await openBrowser({ name, fakeVideoPath: video.file });
     session = s;
+    // The scanner's looks at the camera, counted: what shows that nothing more opens.
+    await s.context.addInitScript(countedLooks);
     const opened: Page[] = [];
     const wasm: string[] = [];
     s.context.on('page', (p) => opened.push(p));
@@ -70,10 +74,10 @@ describe('scanning in the browser', () => {
     await expect(offer.evaluate(() => window.opener)).resolves.toBeNull();
     await s.shot('offer', offer);
 
-    // The code stays in front of the camera for 5 s more: still that one tab.
-    await s.page.waitForTimeout(5000);
+    // The code stays in front of the camera while the scanner looks again past the repeat delay: still that one tab.
+    await looksAgain(s.page, LOOKS_PAST_REPEAT);
     expect(s.context.pages().filter((p) => p !== s.page)).toEqual([offer]);
-    await s.page.getByText('Scannez un QR code', { exact: true }).waitFor();
+    await s.page.getByText(SCANNER_TEXTS.noResult, { exact: true }).waitFor();
     await s.shot('scanner-after');
     // The decoder came from the app's own origin.
     expect(new Set(wasm)).toEqual(new Set([`${app.url}/zxing_reader.wasm`]));
