@@ -8,7 +8,7 @@ import { AXE_OPTIONS, type AxeViolation, LOAD_AXE, runAxe } from './axe';
 import { cameraScript } from './page_camera';
 import { FIND_VISIBLE, pictureMoves, qrModules, setPageVisibility } from './page_script_parts';
 import { type ServedApp, servedApp, withServed } from './served_app';
-import { appEntries, KEY_PREFIX, type Seed, storedPairs, writePairs } from './stored_entries';
+import { appEntries, KEY_PREFIX, loginEntries, type Seed, storedPairs, writePairs } from './stored_entries';
 import { WEB_BUILD_DIR } from './web_build';
 import { percentageText } from '../../src/scanner/scanner_texts';
 
@@ -133,15 +133,7 @@ export function policyViolations(b: EngineBrowser): Promise<string[]> {
 
 /** The customer is logged in as `customer`, its entries stored as a login leaves them. */
 export async function logIn(b: EngineBrowser, appUrl: string, customer: Customer): Promise<void> {
-  await seedStorage(b, appUrl, {
-    name: customer.name,
-    lastname: customer.lastname,
-    sim: customer.sim,
-    email: customer.code,
-    pourcentage: BigInt(customer.pourcentage),
-    taught: customer.taught,
-    isRegistered: true,
-  });
+  await seedStorage(b, appUrl, loginEntries(customer));
   await shows(b, percentageText(customer.pourcentage));
 }
 

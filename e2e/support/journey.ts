@@ -4,6 +4,7 @@ import type { Customer } from '../../tools/stand-in/server';
 import { type BrowserOptions, openBrowser, type serveWeb, type Session, seedStorage } from './harness';
 import { type ServedApp, servedApp, withServed } from './served_app';
 import { percentageText } from '../../src/scanner/scanner_texts';
+import { loginEntries } from './stored_entries';
 
 export interface Journey extends ServedApp {
   /** A browser for this test; closed after it. */
@@ -56,15 +57,7 @@ export async function loggedIn(j: Journey, name: string, customer: Customer, opt
   const s = await j.browser({ name, controlledCamera: true, popupBlocker: true, ...options });
   await s.context.grantPermissions(['camera'], { origin: j.app.url });
   const opens = watchOpens(s, j.standIn.url);
-  await seedStorage(s.page, j.app.url, {
-    name: customer.name,
-    lastname: customer.lastname,
-    sim: customer.sim,
-    email: customer.code,
-    pourcentage: BigInt(customer.pourcentage),
-    taught: customer.taught,
-    isRegistered: true,
-  });
+  await seedStorage(s.page, j.app.url, loginEntries(customer));
   await s.page.getByText(percentageText(customer.pourcentage), { exact: true }).waitFor();
   return { s, opens };
 }

@@ -1,8 +1,22 @@
 // The app's stored entries as the journeys and the bench plant and read them:
 // in the app's own format, under its own prefix, in the page's localStorage.
 import { encodeValue, KEY_PREFIX, type StoredValue } from '../../src/lib/stored_format';
+import type { Customer } from '../../tools/stand-in/server';
 
 export type Seed = boolean | bigint | string;
+
+/** The entries a login leaves for `customer` (one of the stand-in's). */
+export function loginEntries(customer: Customer): Record<string, Seed> {
+  return {
+    name: customer.name,
+    lastname: customer.lastname,
+    sim: customer.sim,
+    email: customer.code,
+    pourcentage: BigInt(customer.pourcentage),
+    taught: customer.taught,
+    isRegistered: true,
+  };
+}
 
 function toStored(value: Seed): StoredValue {
   if (typeof value === 'boolean') return { type: 'bool', value };

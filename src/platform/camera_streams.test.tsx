@@ -113,6 +113,19 @@ function showCamera() {
 
 afterEach(() => warn.mockRestore());
 
+/** The app's permission request, made with no camera open; its answer is filled in once the browser gives it. */
+async function askPermission(): Promise<{ value: unknown }> {
+  let control: CameraPermissionControl | undefined;
+  function Asker() {
+    control = useCameraPermission();
+    return null;
+  }
+  ui.render(<Asker />);
+  const answer: { value: unknown } = { value: undefined };
+  await browserDoes(() => void control!.request().then((a) => (answer.value = a)));
+  return answer;
+}
+
 onWeb('the web camera stream', () => {
   it('stops the stream that answers a camera closed before it came, never the open one', async () => {
     const { view } = showCamera();
@@ -171,17 +184,10 @@ onWeb('the web camera stream', () => {
     // A camera that opened and closed first, as when the customer comes back to the scanner.
     showCamera().view.unmount();
     await browserDoes(() => asked[0]!.answer());
-    let control: CameraPermissionControl | undefined;
-    function Asker() {
-      control = useCameraPermission();
-      return null;
-    }
-    ui.render(<Asker />);
-    let answer: unknown;
-    await browserDoes(() => void control!.request().then((a) => (answer = a)));
+    const answer = await askPermission();
     expect(asked).toHaveLength(2);
     await browserDoes(() => asked[1]!.answer());
-    expect(answer).toMatchObject({ granted: true });
+    expect(answer.value).toMatchObject({ granted: true });
     expect(asked[1]!.stops).toEqual([1, 1]);
   });
 
@@ -191,15 +197,8 @@ onWeb('the web camera stream', () => {
     (window as { __fideliteCamera?: unknown }).__fideliteCamera = early;
     ownCameraRequests();
     // The permission asked first gets a copy, which it stops; the stream itself is left for the view.
-    let control: CameraPermissionControl | undefined;
-    function Asker() {
-      control = useCameraPermission();
-      return null;
-    }
-    ui.render(<Asker />);
-    let answer: unknown;
-    await browserDoes(() => void control!.request().then((a) => (answer = a)));
-    expect(answer).toMatchObject({ granted: true });
+    const answer = await askPermission();
+    expect(answer.value).toMatchObject({ granted: true });
     expect([clones, stops]).toEqual([
       [1, 1],
       [0, 0],
