@@ -216,4 +216,21 @@ onWeb('the web camera stream', () => {
     showCamera();
     expect(asked).toHaveLength(1);
   });
+
+  it('asks the browser afresh when the stream the page asked for has ended before the view came (released while away)', async () => {
+    const stops = [0, 0];
+    const ended = fakeStream(stops);
+    for (const track of ended.getVideoTracks()) Object.assign(track, { readyState: 'ended' });
+    (window as { __fideliteCamera?: unknown }).__fideliteCamera = {
+      stream: Promise.resolve(ended),
+      taken: false,
+      release: jest.fn(),
+    };
+    ownCameraRequests();
+    const { errors } = showCamera();
+    await browserDoes(() => undefined);
+    expect(asked).toHaveLength(1);
+    await browserDoes(() => asked[0]!.answer());
+    expect([errors, asked[0]!.stops]).toEqual([[], [0, 0]]);
+  });
 });
