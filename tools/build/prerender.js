@@ -28,7 +28,7 @@
 
 const { spawn } = require('node:child_process');
 const { createHash } = require('node:crypto');
-const { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } = require('node:fs');
+const { mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -132,11 +132,6 @@ function chunkUrls(dir, mainScript, chunk, what) {
   return unique;
 }
 
-/** The URLs of the scanner's chunk as the main bundle names them. */
-function scannerChunkUrls(dir, mainScript) {
-  return chunkUrls(dir, mainScript, SCANNER_CHUNK, 'scanner');
-}
-
 /** Runs a command to its end; a failure carries what it printed. */
 function run(cmd, args, env) {
   return new Promise((resolve, reject) => {
@@ -218,7 +213,7 @@ async function prerender(dir, { env, mainScript }) {
   const page = await pageParts();
   const { login, scanner } = await renderFirstScreens(env, page);
   const indexFile = path.join(dir, 'index.html');
-  const preload = scannerChunkUrls(dir, mainScript);
+  const preload = chunkUrls(dir, mainScript, SCANNER_CHUNK, 'scanner');
   const preloadDecoder = chunkUrls(dir, mainScript, DECODER_CHUNK, 'decoder');
   writeFileSync(
     indexFile,
@@ -237,17 +232,10 @@ async function prerender(dir, { env, mainScript }) {
   return { scriptHashes: await pageScriptHashes() };
 }
 
-/** The scanner chunk's file in an export, for tests. */
-function scannerChunkFile(dir) {
-  return readdirSync(path.join(dir, '_expo', 'static', 'js', 'web')).find((f) => SCANNER_CHUNK.test(f));
-}
-
 module.exports = {
   prerender,
   pageParts,
   withPrerender,
-  scannerChunkUrls,
-  scannerChunkFile,
   scriptHash,
   pageScriptHashes,
 };
